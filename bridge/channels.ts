@@ -1,0 +1,289 @@
+/**
+ * Every request and event between the page and the shell, with its payload and answer types.
+ * Both sides import this module; no channel name is written anywhere else.
+ * Environment-neutral: no Node and no DOM.
+ */
+
+/** Answer of every bridge request but the chat requests and the few that answer plain values. */
+export interface IpcResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface ChatMessagePair {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export interface LlmStreamRequest {
+  messages: ChatMessagePair[];
+  assistantMessageId: string;
+  chatSessionId: string;
+}
+
+export interface LlmChatRequest {
+  messages: ChatMessagePair[];
+  apiUrl?: string;
+  model?: string;
+}
+
+export interface LlmStreamChunk {
+  responseId: string;
+  content: string;
+}
+export interface LlmStreamDone {
+  responseId: string;
+}
+export interface LlmStreamError {
+  responseId: string;
+  error: string;
+}
+
+export type ServerHealthStatus =
+  | 'ok'
+  | 'not_started'
+  | 'resolving'
+  | 'downloading'
+  | 'extracting'
+  | 'failed'
+  | 'unknown';
+
+export interface HealthResult {
+  isHealthy: boolean;
+  status: ServerHealthStatus;
+  message: string;
+  details: unknown;
+}
+
+export interface DesktopUser {
+  sub: string;
+  email?: string;
+  name?: string;
+  [claim: string]: unknown;
+}
+
+export interface DesktopToken {
+  token: string;
+  expires_at: string | number;
+}
+
+export interface PluginStatusResult extends IpcResult {
+  blender_plugin_ready?: boolean;
+  unity_plugin_ready?: boolean;
+  unreal_plugin_ready?: boolean;
+  last_updated_ts?: unknown;
+  using_cached?: unknown;
+}
+
+export interface BlenderResult extends IpcResult {
+  response?: string;
+}
+
+/** One object of the local server's notification stream, passed through unchanged. */
+export type NotificationMessage = Record<string, unknown>;
+
+export interface UpdateInfo {
+  version: string;
+  releaseDate?: string;
+  releaseNotes?: unknown;
+}
+
+export interface UpdateProgress {
+  speed: number;
+  percent: number;
+  transferred: number;
+  total: number;
+}
+
+/** The chat feedback record as the page sends it; the shell passes it on unchanged. */
+export type ChatFeedback = Record<string, unknown> & { chat_session_id?: string; rating?: unknown; comment?: string };
+
+/** Requests: name → payload and answer. */
+export interface RequestMap {
+  'send-chat-message': { payload: LlmChatRequest; answer: { success: boolean; content: string } };
+  'llm-stream': { payload: LlmStreamRequest; answer: { responseId: string } };
+  'echo-notification': { payload: NotificationMessage; answer: IpcResult };
+  'set-project-root': { payload: { projectRoot: string; userId?: string | null }; answer: IpcResult };
+  'get-plugin-status': { payload: void; answer: PluginStatusResult };
+  'start-blender': { payload: { startup_filepath: string }; answer: BlenderResult };
+  'close-blender': { payload: void; answer: BlenderResult };
+  'open-folder-dialog': { payload: void; answer: string[] };
+  'create-project': {
+    payload: { parentDirectory: string; projectName: string };
+    answer: IpcResult & { projectPath?: string };
+  };
+  'stop-notifications': { payload: void; answer: IpcResult };
+  'start-notifications': { payload: void; answer: IpcResult };
+  'get-app-path': { payload: void; answer: string };
+  'get-app-version': { payload: void; answer: string };
+  'submit-chat-feedback': { payload: ChatFeedback; answer: IpcResult & { data?: unknown } };
+  'check-for-updates': { payload: void; answer: IpcResult & { result?: unknown } };
+  'download-update': { payload: void; answer: IpcResult };
+  'install-update': { payload: void; answer: IpcResult };
+  'get-desktop-token': { payload: void; answer: IpcResult & Partial<DesktopToken> };
+  'get-desktop-user': { payload: void; answer: IpcResult & { user?: DesktopUser } };
+  'clear-desktop-token': { payload: void; answer: IpcResult };
+  'get-log-file-path': { payload: void; answer: string | null };
+  'start-server': { payload: void; answer: IpcResult & { message?: string } };
+  'check-server-health': { payload: void; answer: IpcResult & Partial<HealthResult> };
+  'check-blender-streamer': { payload: void; answer: IpcResult & { running: boolean } };
+  'open-blender-streamer-window': { payload: void; answer: IpcResult };
+  'open-external': { payload: string; answer: IpcResult };
+  'reveal-in-explorer': { payload: string; answer: IpcResult };
+  'reset-app': { payload: void; answer: IpcResult };
+}
+
+export type RequestName = keyof RequestMap;
+export type RequestPayload<N extends RequestName> = RequestMap[N]['payload'];
+export type RequestAnswer<N extends RequestName> = RequestMap[N]['answer'];
+
+/** The requests `api.invoke` passes on; every other name is refused with "Invalid channel: <name>". */
+export const INVOKE_CHANNELS = [
+  'send-chat-message',
+  'llm-stream',
+  'echo-notification',
+  'set-project-root',
+  'get-plugin-status',
+  'start-blender',
+  'close-blender',
+  'create-project',
+  'stop-notifications',
+  'start-notifications',
+  'get-app-version',
+  'submit-chat-feedback',
+  'get-desktop-token',
+  'get-desktop-user',
+  'clear-desktop-token',
+  'get-log-file-path',
+  'start-server',
+  'check-server-health',
+  'check-blender-streamer',
+  'open-blender-streamer-window',
+  'open-external',
+  'reveal-in-explorer',
+  'reset-app',
+] as const satisfies readonly RequestName[];
+
+/** Every request the shell answers for the main window's page (the invoke list plus the wrappers' and the update notifier's own). */
+export const ALL_REQUESTS = [
+  ...INVOKE_CHANNELS,
+  'open-folder-dialog',
+  'get-app-path',
+  'check-for-updates',
+  'download-update',
+  'install-update',
+] as const satisfies readonly RequestName[];
+
+export function isRequestName(name: unknown): name is RequestName {
+  return typeof name === 'string' && (ALL_REQUESTS as readonly string[]).includes(name);
+}
+
+/** Events pushed by the shell: name → payload. */
+export interface EventMap {
+  'llm-stream-chunk': LlmStreamChunk;
+  'llm-stream-done': LlmStreamDone;
+  'llm-stream-error': LlmStreamError;
+  notification: NotificationMessage;
+  'update-status': { status: 'checking' | 'not-available' };
+  'update-available': UpdateInfo;
+  'update-error': { error: string };
+  'update-download-started': void;
+  'update-download-progress': UpdateProgress;
+  'update-downloaded': { version: string; releaseDate?: string };
+  'desktop-auth-ready': DesktopUser;
+  'desktop-auth-logout': void;
+  'deep-link': { url: string };
+  'main-process-log': unknown;
+}
+
+export type EventName = keyof EventMap;
+export type EventPayload<E extends EventName> = EventMap[E];
+
+/**
+ * The page platform: what the page may do beyond `api` (files, paths, keychain, log, links,
+ * clipboard). Carried over the same connection as the bridge, under names of their own.
+ */
+export interface FileStat {
+  isFile: boolean;
+  isDirectory: boolean;
+  size: number;
+  mtimeMs: number;
+  birthtimeMs: number;
+}
+export interface DirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+export interface WatchEvent {
+  watchId: string;
+  eventType: 'rename' | 'change';
+  filename: string | null;
+}
+
+export interface PlatformRequestMap {
+  'fs.readText': { payload: { path: string }; answer: string };
+  /** Bytes travel as base64. */
+  'fs.readBytes': { payload: { path: string }; answer: string };
+  'fs.writeText': { payload: { path: string; data: string }; answer: void };
+  'fs.writeBytes': { payload: { path: string; base64: string }; answer: void };
+  'fs.appendText': { payload: { path: string; data: string }; answer: void };
+  'fs.list': { payload: { path: string }; answer: DirEntry[] };
+  'fs.stat': { payload: { path: string }; answer: FileStat | null };
+  'fs.mkdir': { payload: { path: string; recursive?: boolean }; answer: void };
+  'fs.rename': { payload: { from: string; to: string }; answer: void };
+  'fs.remove': { payload: { path: string; recursive?: boolean }; answer: void };
+  'fs.copy': { payload: { from: string; to: string }; answer: void };
+  'fs.watch': { payload: { path: string; recursive?: boolean }; answer: { watchId: string } };
+  'fs.unwatch': { payload: { watchId: string }; answer: void };
+  'path.info': { payload: void; answer: { sep: string; platform: string; arch: string; homedir: string; runtimeVersion: string } };
+  'keychain.read': { payload: { service: string; account: string }; answer: string | null };
+  'log.append': { payload: { line: string }; answer: void };
+  /** The log file of the day and the two variables of the console threshold. */
+  'log.info': { payload: void; answer: { path: string | null; env: { LOG_LEVEL?: string; DEBUG?: string } } };
+  'log.read': { payload: void; answer: string };
+  'clipboard.writeText': { payload: { text: string }; answer: void };
+  'shell.openExternal': { payload: { url: string }; answer: void };
+}
+export type PlatformRequestName = keyof PlatformRequestMap;
+export const PLATFORM_PREFIX = 'platform:';
+
+export interface PlatformEventMap {
+  'fs.watch': WatchEvent;
+}
+
+/** Wire messages of the one WebSocket between a window's page and the shell. */
+export type ClientMessage =
+  | { kind: 'request'; id: number; name: string; payload?: unknown };
+export type ServerMessage =
+  | { kind: 'response'; id: number; ok: true; result: unknown }
+  | { kind: 'response'; id: number; ok: false; error: { message: string } }
+  | { kind: 'event'; name: string; payload?: unknown };
+
+/** Path of the loopback server under which local files are served (the "app" file scheme). */
+export const APP_FILE_PREFIX = '/app-file';
+
+/** Turns an absolute local path into the page's address of that file ("app://" + path). */
+export function localFileUrl(path: string): string {
+  const forward = path.replace(/\\/g, '/');
+  const withRoot = forward.startsWith('/') ? forward : `/${forward}`;
+  return APP_FILE_PREFIX + withRoot.split('/').map(encodeURIComponent).join('/');
+}
+
+/** Inverse of `localFileUrl` for the server: the request path to the absolute local path. */
+export function pathFromLocalFileUrl(urlPath: string, platform: string): string | null {
+  if (!urlPath.startsWith(APP_FILE_PREFIX + '/')) return null;
+  const decoded = urlPath
+    .slice(APP_FILE_PREFIX.length)
+    .split('/')
+    .map((part) => decodeURIComponent(part))
+    .join('/');
+  // "/C:/x" on Windows is "C:/x".
+  return platform === 'win32' && /^\/[A-Za-z]:/.test(decoded) ? decoded.slice(1) : decoded;
+}
+
+/** The page's end of the one connection: requests answered once, events pushed by name. */
+export interface BridgeTransport {
+  request(name: string, payload?: unknown): Promise<unknown>;
+  on(event: string, listener: (payload: unknown) => void): () => void;
+}
