@@ -40,7 +40,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'bench/**', 'peers/**', 'tests/**', '*.config.*', 'shell/**', 'platform/desktop/**'],
+    files: [
+      'scripts/**',
+      'bench/**',
+      'peers/**',
+      'tests/**',
+      '*.config.*',
+      'shell/**',
+      'platform/desktop/**',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -63,6 +71,11 @@ export default tseslint.config(
   },
   {
     files: ['shell/common/**', 'bridge/channels.ts'],
-    rules: { 'no-restricted-imports': ['error', { ...pageMayNotImport, patterns: [...pageMayNotImport.patterns, ...shellMayNotImport.patterns] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...pageMayNotImport, patterns: [...pageMayNotImport.patterns, ...shellMayNotImport.patterns] },
+      ],
+    },
   },
 );

@@ -17,7 +17,13 @@ export default defineConfig({
         test: {
           name: 'unit-node',
           environment: 'node',
-          include: ['shell/**/*.test.ts', 'platform/desktop/**/*.test.ts', 'bridge/**/*.test.ts', 'peers/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'shell/**/*.test.ts',
+            'platform/desktop/**/*.test.ts',
+            'bridge/**/*.test.ts',
+            'peers/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           testTimeout: 20000,
         },
       },

@@ -40,13 +40,7 @@ export interface LlmStreamError {
 }
 
 export type ServerHealthStatus =
-  | 'ok'
-  | 'not_started'
-  | 'resolving'
-  | 'downloading'
-  | 'extracting'
-  | 'failed'
-  | 'unknown';
+  'ok' | 'not_started' | 'resolving' | 'downloading' | 'extracting' | 'failed' | 'unknown';
 
 export interface HealthResult {
   isHealthy: boolean;
@@ -96,7 +90,11 @@ export interface UpdateProgress {
 }
 
 /** The chat feedback record as the page sends it; the shell passes it on unchanged. */
-export type ChatFeedback = Record<string, unknown> & { chat_session_id?: string; rating?: unknown; comment?: string };
+export type ChatFeedback = Record<string, unknown> & {
+  chat_session_id?: string;
+  rating?: unknown;
+  comment?: string;
+};
 
 /** Requests: name → payload and answer. */
 export interface RequestMap {
@@ -236,7 +234,10 @@ export interface PlatformRequestMap {
   'fs.copy': { payload: { from: string; to: string }; answer: void };
   'fs.watch': { payload: { path: string; recursive?: boolean }; answer: { watchId: string } };
   'fs.unwatch': { payload: { watchId: string }; answer: void };
-  'path.info': { payload: void; answer: { sep: string; platform: string; arch: string; homedir: string; runtimeVersion: string } };
+  'path.info': {
+    payload: void;
+    answer: { sep: string; platform: string; arch: string; homedir: string; runtimeVersion: string };
+  };
   'keychain.read': { payload: { service: string; account: string }; answer: string | null };
   'log.append': { payload: { line: string }; answer: void };
   /** The log file of the day and the two variables of the console threshold. */
@@ -253,8 +254,7 @@ export interface PlatformEventMap {
 }
 
 /** Wire messages of the one WebSocket between a window's page and the shell. */
-export type ClientMessage =
-  | { kind: 'request'; id: number; name: string; payload?: unknown };
+export type ClientMessage = { kind: 'request'; id: number; name: string; payload?: unknown };
 export type ServerMessage =
   | { kind: 'response'; id: number; ok: true; result: unknown }
   | { kind: 'response'; id: number; ok: false; error: { message: string } }

@@ -60,7 +60,11 @@ export async function build({ quiet = false } = {}) {
 
   if (existsSync(join(ROOT, 'index.html'))) {
     const vite = await import('vite');
-    await vite.build({ root: ROOT, logLevel: quiet ? 'warn' : 'info', configFile: join(ROOT, 'vite.config.ts') });
+    await vite.build({
+      root: ROOT,
+      logLevel: quiet ? 'warn' : 'info',
+      configFile: join(ROOT, 'vite.config.ts'),
+    });
   }
 
   writeLauncher(resolveSettings().channel);

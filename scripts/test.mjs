@@ -16,7 +16,8 @@ if (!isBuildFresh()) {
 }
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const run = (args, env = process.env) => spawnSync(npm, args, { cwd: ROOT, stdio: 'inherit', env }).status ?? 1;
+const run = (args, env = process.env) =>
+  spawnSync(npm, args, { cwd: ROOT, stdio: 'inherit', env }).status ?? 1;
 
 const totals = { passed: 0, failed: 0 };
 function count(file) {
@@ -40,12 +41,25 @@ const { ensureSecretService } = await import('./lib/keyring-session.mjs');
 const secrets = await ensureSecretService({ dataHome: join(work, 'keyring'), forcePrivate: true });
 try {
   const unitReport = join(work, 'unit.json');
-  if (run(['run', 'test:unit', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], secrets.env) !== 0) status = 1;
+  if (
+    run(
+      ['run', 'test:unit', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+      secrets.env,
+    ) !== 0
+  )
+    status = 1;
   count(unitReport);
   const e2eReport = join(work, 'e2e.json');
-  const hasE2e = spawnSync('sh', ['-c', 'ls tests/e2e/*.test.ts >/dev/null 2>&1'], { cwd: ROOT }).status === 0;
+  const hasE2e =
+    spawnSync('sh', ['-c', 'ls tests/e2e/*.test.ts >/dev/null 2>&1'], { cwd: ROOT }).status === 0;
   if (hasE2e) {
-    if (run(['run', 'test:e2e', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`], secrets.env) !== 0) status = 1;
+    if (
+      run(
+        ['run', 'test:e2e', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`],
+        secrets.env,
+      ) !== 0
+    )
+      status = 1;
     count(e2eReport);
   }
 } finally {

@@ -9,7 +9,9 @@ import { ROOT } from './settings.mjs';
 const MARK = join(ROOT, 'node_modules', '.vellmark-lock-hash');
 
 function lockHash() {
-  return createHash('sha256').update(readFileSync(join(ROOT, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(ROOT, 'package-lock.json')))
+    .digest('hex');
 }
 
 export function ensureDependencies() {

@@ -11,7 +11,13 @@ function hasCommand(cmd) {
 function busNames(env, method) {
   const res = spawnSync(
     'dbus-send',
-    ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', `org.freedesktop.DBus.${method}`],
+    [
+      '--session',
+      '--print-reply',
+      '--dest=org.freedesktop.DBus',
+      '/org/freedesktop/DBus',
+      `org.freedesktop.DBus.${method}`,
+    ],
     { env, encoding: 'utf8', timeout: 5000 },
   );
   return res.status === 0 ? res.stdout : '';
@@ -31,7 +37,8 @@ function secretServiceAvailable(env, { activatable = true } = {}) {
 export async function ensureSecretService({ env = process.env, dataHome, forcePrivate = false } = {}) {
   if (!forcePrivate && secretServiceAvailable(env)) return { env, stop: () => {} };
   for (const cmd of ['dbus-daemon', 'gnome-keyring-daemon']) {
-    if (!hasCommand(cmd)) throw new Error(`${cmd} is missing: install the Debian packages dbus and gnome-keyring`);
+    if (!hasCommand(cmd))
+      throw new Error(`${cmd} is missing: install the Debian packages dbus and gnome-keyring`);
   }
   const bus = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -58,11 +65,15 @@ export async function ensureSecretService({ env = process.env, dataHome, forcePr
     { env: sessionEnv, input: 'vellmark-private-session', encoding: 'utf8', timeout: 10000 },
   );
   if (unlock.status !== 0) throw new Error(`gnome-keyring-daemon --unlock failed: ${unlock.stderr}`);
-  spawnSync('gnome-keyring-daemon', ['--start', '--components=secrets', `--control-directory=${runtimeDir}`], {
-    env: sessionEnv,
-    stdio: 'ignore',
-    timeout: 10000,
-  });
+  spawnSync(
+    'gnome-keyring-daemon',
+    ['--start', '--components=secrets', `--control-directory=${runtimeDir}`],
+    {
+      env: sessionEnv,
+      stdio: 'ignore',
+      timeout: 10000,
+    },
+  );
   const ready = Date.now() + 10000;
   while (!secretServiceAvailable(sessionEnv, { activatable: false })) {
     if (Date.now() > ready) throw new Error('gnome-keyring did not offer the Secret Service within 10 s');
