@@ -2,10 +2,13 @@
  * The bridge object `api` that the page finds on its window. The interface is the contract the
  * page codes against; `createApi` builds it over the one connection to the shell.
  */
+import { INVOKE_CHANNELS } from './channels';
 import type {
   BlenderResult,
+  BridgeTransport,
   DesktopToken,
   DesktopUser,
+  EventName,
   EventPayload,
   HealthResult,
   IpcResult,
@@ -46,3 +49,44 @@ export interface VellmarkApi {
 }
 
 export type { BlenderResult };
+
+const INVOKABLE: ReadonlySet<string> = new Set(INVOKE_CHANNELS);
+
+/** Builds `api` over the page's one connection to the shell. */
+export function createApi(transport: BridgeTransport): VellmarkApi {
+  const request = <N extends RequestName>(name: N, payload?: RequestPayload<N>) =>
+    transport.request(name, payload) as Promise<RequestAnswer<N>>;
+  const subscribe =
+    <E extends EventName>(event: E) =>
+    (callback: (payload: EventPayload<E>) => void): (() => void) =>
+      transport.on(event, (payload) => callback(payload as EventPayload<E>));
+
+  return {
+    invoke(channel, payload) {
+      if (!INVOKABLE.has(channel)) return Promise.reject(new Error(`Invalid channel: ${String(channel)}`));
+      return request(channel, payload);
+    },
+    onLlmStreamChunk: subscribe('llm-stream-chunk'),
+    onLlmStreamDone: subscribe('llm-stream-done'),
+    onLlmStreamError: subscribe('llm-stream-error'),
+    onNotification: subscribe('notification'),
+    onMainProcessLog(callback) {
+      transport.on('main-process-log', (data) => callback({ type: 'main-process-log' }, data));
+    },
+    openFolder: () => request('open-folder-dialog'),
+    getAppPath: () => request('get-app-path'),
+    getAppVersion: () => request('get-app-version'),
+    getDesktopToken: () => request('get-desktop-token'),
+    getDesktopUser: () => request('get-desktop-user'),
+    clearDesktopToken: () => request('clear-desktop-token'),
+    startServer: () => request('start-server'),
+    checkServerHealth: () => request('check-server-health'),
+    getPluginStatus: () => request('get-plugin-status'),
+    startNotifications: () => request('start-notifications'),
+    openExternal: (url) => request('open-external', url),
+    revealInExplorer: (path) => request('reveal-in-explorer', path),
+    resetApp: () => request('reset-app'),
+    checkBlenderStreamer: () => request('check-blender-streamer'),
+    openBlenderStreamerWindow: () => request('open-blender-streamer-window'),
+  };
+}
