@@ -1,0 +1,3 @@
+export function SignInRequiredOverlay() {
+  return null;
+}
