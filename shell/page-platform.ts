@@ -1,0 +1,251 @@
+/**
+ * The shell's side of the page platform: files (with watching), path facts, the desktop-token
+ * keychain entry, the log, the clipboard and opening links. The page reaches these over its
+ * bridge connection under "platform:" names; watch events go back as "platform:fs.watch".
+ */
+import { spawn } from 'node:child_process';
+import { watch } from 'node:fs';
+import type { FSWatcher } from 'node:fs';
+import { appendFile, cp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { arch, homedir, platform } from 'node:os';
+import { basename, dirname, join, sep } from 'node:path';
+import { AsyncEntry } from '@napi-rs/keyring';
+import { PLATFORM_PREFIX } from '../bridge/channels';
+import type { FileStat, PlatformRequestMap, PlatformRequestName, WatchEvent } from '../bridge/channels';
+import { appConfig } from './common/config';
+import { appendLogLine, getLogFilePath, readLogs } from './logger';
+
+/** The window side that the platform needs: an id, events, page evaluation and its end. */
+export interface PlatformWindow {
+  readonly id: number;
+  send(event: string, payload?: unknown): void;
+  evaluate<T = unknown>(expression: string, options?: { userGesture?: boolean }): Promise<T>;
+  on(event: 'closed', listener: () => void): () => void;
+}
+
+export interface PagePlatformOptions {
+  openExternal: (url: string) => Promise<void>;
+  /** The one keychain entry the page may read: the desktop token. */
+  keychainEntry?: { service: string; account: string };
+}
+
+export const WATCH_EVENT = `${PLATFORM_PREFIX}fs.watch`;
+
+type Payload<N extends PlatformRequestName> = PlatformRequestMap[N]['payload'];
+type Answer<N extends PlatformRequestName> = PlatformRequestMap[N]['answer'];
+type PlatformHandlers = {
+  [N in PlatformRequestName]: (window: PlatformWindow, payload: Payload<N>) => Promise<Answer<N>>;
+};
+
+function requireText(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(`${field} must be a non-empty text`);
+  return value;
+}
+
+function fields(payload: unknown): Record<string, unknown> {
+  if (payload === null || typeof payload !== 'object') throw new Error('The request needs a payload object');
+  return payload as Record<string, unknown>;
+}
+
+/** Writes through a temporary file beside the target so that a reader never sees half a file. */
+async function writeWhole(path: string, data: string | Buffer): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${Date.now()}.tmp`);
+  try {
+    await writeFile(temporary, data);
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+function runClipboardTool(command: string, args: string[], text: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'ignore'] });
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => resolve(code === 0));
+    child.stdin.on('error', () => {});
+    child.stdin.end(text);
+  });
+}
+
+/** The desktop's clipboard tool, when a display and one of them are present. */
+async function writeSystemClipboard(text: string): Promise<boolean> {
+  const tools: [string, string[]][] = [];
+  if (process.env.WAYLAND_DISPLAY) tools.push(['wl-copy', []]);
+  if (process.env.DISPLAY) {
+    tools.push(['xclip', ['-selection', 'clipboard']], ['xsel', ['--clipboard', '--input']]);
+  }
+  for (const [command, args] of tools) {
+    if (await runClipboardTool(command, args, text)) return true;
+  }
+  return false;
+}
+
+export function createPagePlatform(options: PagePlatformOptions) {
+  const keychainEntry = options.keychainEntry ?? {
+    service: `${appConfig.appName}-desktop-jwt`,
+    account: 'desktop-jwt',
+  };
+  const watchers = new Map<string, { watcher: FSWatcher; windowId: number }>();
+  const trackedWindows = new Set<number>();
+  let nextWatchId = 1;
+
+  function closeWatcher(watchId: string): void {
+    const entry = watchers.get(watchId);
+    if (!entry) return;
+    watchers.delete(watchId);
+    entry.watcher.close();
+  }
+
+  function trackWindow(window: PlatformWindow): void {
+    if (trackedWindows.has(window.id)) return;
+    trackedWindows.add(window.id);
+    window.on('closed', () => {
+      trackedWindows.delete(window.id);
+      for (const [id, entry] of watchers) if (entry.windowId === window.id) closeWatcher(id);
+    });
+  }
+
+  const handlers: PlatformHandlers = {
+    'fs.readText': async (_w, payload) => readFile(requireText(fields(payload).path, 'path'), 'utf8'),
+    'fs.readBytes': async (_w, payload) =>
+      (await readFile(requireText(fields(payload).path, 'path'))).toString('base64'),
+    'fs.writeText': async (_w, payload) => {
+      const { path, data } = fields(payload);
+      if (typeof data !== 'string') throw new Error('data must be a text');
+      await writeWhole(requireText(path, 'path'), data);
+    },
+    'fs.writeBytes': async (_w, payload) => {
+      const { path, base64 } = fields(payload);
+      if (typeof base64 !== 'string') throw new Error('base64 must be a text');
+      await writeWhole(requireText(path, 'path'), Buffer.from(base64, 'base64'));
+    },
+    'fs.appendText': async (_w, payload) => {
+      const { path, data } = fields(payload);
+      if (typeof data !== 'string') throw new Error('data must be a text');
+      await appendFile(requireText(path, 'path'), data, 'utf8');
+    },
+    'fs.list': async (_w, payload) => {
+      const entries = await readdir(requireText(fields(payload).path, 'path'), { withFileTypes: true });
+      return entries.map((entry) => ({
+        name: entry.name,
+        isFile: entry.isFile(),
+        isDirectory: entry.isDirectory(),
+      }));
+    },
+    'fs.stat': async (_w, payload) => {
+      try {
+        const info = await stat(requireText(fields(payload).path, 'path'));
+        const result: FileStat = {
+          isFile: info.isFile(),
+          isDirectory: info.isDirectory(),
+          size: info.size,
+          mtimeMs: info.mtimeMs,
+          birthtimeMs: info.birthtimeMs,
+        };
+        return result;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+        throw error;
+      }
+    },
+    'fs.mkdir': async (_w, payload) => {
+      const { path, recursive } = fields(payload);
+      await mkdir(requireText(path, 'path'), { recursive: recursive === true });
+    },
+    'fs.rename': async (_w, payload) => {
+      const { from, to } = fields(payload);
+      await rename(requireText(from, 'from'), requireText(to, 'to'));
+    },
+    'fs.remove': async (_w, payload) => {
+      const { path, recursive } = fields(payload);
+      await rm(requireText(path, 'path'), { recursive: recursive === true });
+    },
+    'fs.copy': async (_w, payload) => {
+      const { from, to } = fields(payload);
+      // Never over an existing target: nothing of the user's is lost by a copy.
+      await cp(requireText(from, 'from'), requireText(to, 'to'), {
+        recursive: true,
+        force: false,
+        errorOnExist: true,
+      });
+    },
+    'fs.watch': async (window, payload) => {
+      const { path, recursive } = fields(payload);
+      const watchId = `w${nextWatchId++}`;
+      const watcher = watch(requireText(path, 'path'), { recursive: recursive === true });
+      watcher.on('change', (eventType, filename) => {
+        const event: WatchEvent = {
+          watchId,
+          eventType: eventType === 'rename' ? 'rename' : 'change',
+          filename: filename === null || filename === undefined ? null : String(filename),
+        };
+        window.send(WATCH_EVENT, event);
+      });
+      // A watched folder that goes away ends its watch; the page sees the rename first.
+      watcher.on('error', () => closeWatcher(watchId));
+      watchers.set(watchId, { watcher, windowId: window.id });
+      trackWindow(window);
+      return { watchId };
+    },
+    'fs.unwatch': async (_w, payload) => {
+      closeWatcher(requireText(fields(payload).watchId, 'watchId'));
+    },
+    'path.info': async () => ({
+      sep,
+      platform: platform(),
+      arch: arch(),
+      homedir: homedir(),
+      runtimeVersion: process.versions.node,
+    }),
+    'keychain.read': async (_w, payload) => {
+      const { service, account } = fields(payload);
+      if (service !== keychainEntry.service || account !== keychainEntry.account) {
+        throw new Error('Only the desktop sign-in entry of the keychain can be read');
+      }
+      return (await new AsyncEntry(keychainEntry.service, keychainEntry.account).getPassword()) ?? null;
+    },
+    'log.append': async (_w, payload) => {
+      const { line } = fields(payload);
+      if (typeof line !== 'string') throw new Error('line must be a text');
+      appendLogLine(line);
+    },
+    'log.info': async () => ({
+      path: getLogFilePath(),
+      env: { LOG_LEVEL: process.env.LOG_LEVEL, DEBUG: process.env.DEBUG },
+    }),
+    'log.read': async () => readLogs(),
+    'clipboard.writeText': async (window, payload) => {
+      const { text } = fields(payload);
+      if (typeof text !== 'string') throw new Error('text must be a text');
+      if (await writeSystemClipboard(text)) return;
+      // Without a desktop tool, the window's own browser writes it (a user gesture allows it).
+      await window.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`, { userGesture: true });
+    },
+    'shell.openExternal': async (_w, payload) => {
+      await options.openExternal(requireText(fields(payload).url, 'url'));
+    },
+  };
+
+  return {
+    /** Runs one platform request (name without the prefix); unknown names are refused. */
+    async handle(window: PlatformWindow, name: string, payload: unknown): Promise<unknown> {
+      if (!Object.prototype.hasOwnProperty.call(handlers, name)) {
+        throw new Error(`Unknown platform request: ${name}`);
+      }
+      const handler = handlers[name as PlatformRequestName] as (
+        window: PlatformWindow,
+        payload: unknown,
+      ) => Promise<unknown>;
+      return handler(window, payload);
+    },
+    /** Ends every watch (at quit). */
+    dispose(): void {
+      for (const id of [...watchers.keys()]) closeWatcher(id);
+    },
+  };
+}
+
+export type PagePlatform = ReturnType<typeof createPagePlatform>;
