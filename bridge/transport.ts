@@ -1,0 +1,95 @@
+/**
+ * The page's end of the one connection to the shell: a WebSocket to the serving origin.
+ * Requests sent before the socket opens wait for it; each is answered once.
+ */
+import type { BridgeTransport, ClientMessage, ServerMessage } from './channels';
+
+/** Where the shell's loopback server accepts the bridge connection. */
+export const BRIDGE_SOCKET_PATH = '/__vellmark/bridge';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function isServerMessage(value: unknown): value is ServerMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const message = value as Record<string, unknown>;
+  if (message.kind === 'event') return typeof message.name === 'string';
+  if (message.kind !== 'response' || typeof message.id !== 'number') return false;
+  if (message.ok === true) return true;
+  return (
+    message.ok === false && typeof (message.error as { message?: unknown } | undefined)?.message === 'string'
+  );
+}
+
+export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
+  const socket = new WebSocket(url);
+  const queue: string[] = [];
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  let nextId = 1;
+  let closedError: Error | null = null;
+
+  socket.addEventListener('open', () => {
+    for (const data of queue.splice(0)) socket.send(data);
+  });
+  socket.addEventListener('message', (event) => {
+    let message: unknown;
+    try {
+      message = JSON.parse(String(event.data));
+    } catch {
+      return;
+    }
+    if (!isServerMessage(message)) return;
+    if (message.kind === 'event') {
+      for (const listener of [...(listeners.get(message.name) ?? [])]) {
+        try {
+          listener(message.payload);
+        } catch (error) {
+          console.error(`Bridge: listener of "${message.name}" failed:`, error);
+        }
+      }
+      return;
+    }
+    const entry = pending.get(message.id);
+    if (!entry) return;
+    pending.delete(message.id);
+    if (message.ok) entry.resolve(message.result);
+    else entry.reject(new Error(message.error.message));
+  });
+  socket.addEventListener('close', () => {
+    closedError = new Error('The connection to the application closed');
+    queue.length = 0;
+    for (const [, entry] of pending) entry.reject(closedError);
+    pending.clear();
+  });
+
+  return {
+    request(name: string, payload?: unknown): Promise<unknown> {
+      if (closedError) return Promise.reject(closedError);
+      const id = nextId++;
+      const message: ClientMessage =
+        payload === undefined ? { kind: 'request', id, name } : { kind: 'request', id, name, payload };
+      const data = JSON.stringify(message);
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        if (socket.readyState === WebSocket.OPEN) socket.send(data);
+        else queue.push(data);
+      });
+    },
+    on(event: string, listener: (payload: unknown) => void): () => void {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    },
+  };
+}
+
+function defaultBridgeUrl(): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${BRIDGE_SOCKET_PATH}`;
+}
