@@ -104,20 +104,23 @@ describe('checking', () => {
     expect(String((events.at(-1)?.[1][0] as Error).message)).toMatch(message);
   });
 
-  it.each([
-    ['a plain HTTP feed', 'http://storage.googleapis.com/vellmark/', 'x.tar.gz'],
-    ['a plain HTTP file', FEED, 'http://storage.googleapis.com/vellmark/x.tar.gz'],
-  ])('refuses %s', async (_, feedUrl, fileUrl) => {
-    feed.serveFeed({ version: '9.0.0', path: fileUrl, sha512: 'x' });
+  it('refuses a plain HTTP feed', async () => {
     const { client } = makeClient();
-    client.setFeedURL({ provider: 'generic', url: feedUrl });
-    const check = client.checkForUpdates();
-    if (feedUrl.startsWith('http:')) await expect(check).rejects.toThrow('Update addresses must use HTTPS');
-    else {
-      await check;
-      await expect(client.downloadUpdate()).rejects.toThrow('Update addresses must use HTTPS');
-    }
-    expect(feed.requested.every((url) => url.startsWith('https:'))).toBe(true);
+    client.setFeedURL({ provider: 'generic', url: 'http://storage.googleapis.com/vellmark/' });
+    await expect(client.checkForUpdates()).rejects.toThrow('Update addresses must use HTTPS');
+    expect(feed.requested).toEqual([]);
+  });
+
+  it('refuses to download a plain HTTP file', async () => {
+    feed.serveFeed({
+      version: '9.0.0',
+      path: 'http://storage.googleapis.com/vellmark/x.tar.gz',
+      sha512: 'x',
+    });
+    const { client } = makeClient();
+    await client.checkForUpdates();
+    await expect(client.downloadUpdate()).rejects.toThrow('Update addresses must use HTTPS');
+    expect(feed.requested).toEqual([`${FEED}latest-linux.yml`]);
   });
 });
 
