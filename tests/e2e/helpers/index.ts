@@ -1,0 +1,6 @@
+/** Shared helpers of the end-to-end tests. */
+export { createAppHome, launchApp, readAppLog, runShell, SHELL_SCRIPT } from './app';
+export type { AppHome, LaunchedApp, LaunchOptions, RunResult } from './app';
+export { findFreePort, findFreePortBlock } from './ports';
+export { ROOT, waitFor } from './wait';
+export type { WaitOptions } from './wait';
