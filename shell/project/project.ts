@@ -124,7 +124,7 @@ export function createProject(request: CreateProjectRequest): CreateProjectResul
 }
 
 export interface ResetDependencies {
-  clearDesktopToken: () => Promise<void>;
+  clearDesktopToken: () => void | Promise<void>;
   stopNotifications: () => void | Promise<void>;
 }
 
