@@ -9,11 +9,11 @@ ensureLocalSettings();
 const define = buildDefines();
 
 export default defineConfig({
-  define,
+  define: { ...define },
   test: {
     projects: [
       {
-        define,
+        define: { ...define },
         test: {
           name: 'unit-node',
           environment: 'node',
@@ -28,7 +28,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        define: { ...define },
         plugins: [react()],
         test: {
           name: 'unit-dom',
@@ -38,7 +38,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        define: { ...define },
         test: {
           name: 'e2e',
           environment: 'node',
