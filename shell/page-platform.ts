@@ -9,10 +9,10 @@ import type { FSWatcher } from 'node:fs';
 import { appendFile, cp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { arch, homedir, platform } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
-import { AsyncEntry } from '@napi-rs/keyring';
 import { PLATFORM_PREFIX } from '../bridge/channels';
 import type { FileStat, PlatformRequestMap, PlatformRequestName, WatchEvent } from '../bridge/channels';
-import { appConfig } from './common/config';
+import { DESKTOP_JWT_ACCOUNT, desktopJwtService } from './auth/desktop-bridge';
+import { readSecret } from './auth/keychain';
 import { appendLogLine, getLogFilePath, readLogs } from './logger';
 
 /** The window side that the platform needs: an id, events, page evaluation and its end. */
@@ -84,8 +84,8 @@ async function writeSystemClipboard(text: string): Promise<boolean> {
 
 export function createPagePlatform(options: PagePlatformOptions) {
   const keychainEntry = options.keychainEntry ?? {
-    service: `${appConfig.appName}-desktop-jwt`,
-    account: 'desktop-jwt',
+    service: desktopJwtService(),
+    account: DESKTOP_JWT_ACCOUNT,
   };
   const watchers = new Map<string, { watcher: FSWatcher; windowId: number }>();
   const trackedWindows = new Set<number>();
@@ -205,7 +205,7 @@ export function createPagePlatform(options: PagePlatformOptions) {
       if (service !== keychainEntry.service || account !== keychainEntry.account) {
         throw new Error('Only the desktop sign-in entry of the keychain can be read');
       }
-      return (await new AsyncEntry(keychainEntry.service, keychainEntry.account).getPassword()) ?? null;
+      return readSecret(keychainEntry.service, keychainEntry.account);
     },
     'log.append': async (_w, payload) => {
       const { line } = fields(payload);

@@ -15,11 +15,16 @@ import type {
 } from '../../bridge/channels';
 import { appConfig } from '../common/config';
 import { buildSettings } from '../common/settings';
-import { getShellHost, sendToAllWindows } from '../host';
+import { getShellHost } from '../host';
 import { errorText, httpRequest } from '../http/request';
 import type { HttpReply } from '../http/request';
 import { logger } from '../logger';
-import { hasValidApiKey, startNotificationListener, stopNotificationListener } from '../notifications/stream';
+import {
+  forwardNotificationToAllWindows,
+  hasValidApiKey,
+  startNotificationListener,
+  stopNotificationListener,
+} from '../notifications/stream';
 import {
   fetchPluginStatus,
   postFeedback,
@@ -272,11 +277,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
           logger.warn(`Cannot start notifications - server not ready: ${health.message}`);
           return { success: false, error: `Server not ready: ${health.message}` };
         }
-        await startNotificationListener(url, (message: NotificationMessage) =>
-          sendToAllWindows('notification', message, (error) =>
-            logger.error('Error sending notification to window:', error),
-          ),
-        );
+        await startNotificationListener(url, forwardNotificationToAllWindows);
         logger.info(`Notifications started via IPC for: ${url}`);
         return { success: true };
       } catch (error) {
