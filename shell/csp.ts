@@ -12,6 +12,5 @@ export function buildContentSecurityPolicy(hosts: BuildSettings['cspHosts']): st
 }
 
 export function contentSecurityPolicyHeaders(hosts: BuildSettings['cspHosts']): Record<string, string> {
-  const policy = buildContentSecurityPolicy(hosts);
-  return { 'Content-Security-Policy': policy };
+  return { 'Content-Security-Policy': buildContentSecurityPolicy(hosts) };
 }

@@ -53,20 +53,28 @@ export function setProgressExpression(percent: number, message?: string): string
   return `window._setProgress(${JSON.stringify(percent)}, ${JSON.stringify(message ?? null)})`;
 }
 
-/** A PNG file as a data URL; an ICO whose first image is PNG gives that image. */
+const PNG_SIGNATURE = '89504e470d0a1a0a';
+const isPng = (bytes: Buffer) => bytes.subarray(0, 8).toString('hex') === PNG_SIGNATURE;
+const pngDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+
+/** A PNG file as a data URL; an ICO gives its largest PNG image; anything else none. */
 export function logoDataUrl(bytes: Buffer): string | null {
-  const PNG_SIGNATURE = '89504e470d0a1a0a';
-  if (bytes.subarray(0, 8).toString('hex') === PNG_SIGNATURE) {
-    return `data:image/png;base64,${bytes.toString('base64')}`;
-  }
-  const isIco = bytes.length >= 22 && bytes.readUInt16LE(0) === 0 && bytes.readUInt16LE(2) === 1;
-  if (isIco) {
-    const size = bytes.readUInt32LE(14);
-    const offset = bytes.readUInt32LE(18);
-    const image = bytes.subarray(offset, offset + size);
-    if (image.subarray(0, 8).toString('hex') === PNG_SIGNATURE) {
-      return `data:image/png;base64,${image.toString('base64')}`;
+  if (isPng(bytes)) return pngDataUrl(bytes);
+  if (bytes.length < 6 || bytes.readUInt16LE(0) !== 0 || bytes.readUInt16LE(2) !== 1) return null;
+  let best: Buffer | null = null;
+  let bestSize = 0;
+  for (let i = 0; i < bytes.readUInt16LE(4); i++) {
+    const entry = 6 + 16 * i;
+    if (entry + 16 > bytes.length) break;
+    const size = bytes[entry] || 256;
+    const image = bytes.subarray(
+      bytes.readUInt32LE(entry + 12),
+      bytes.readUInt32LE(entry + 12) + bytes.readUInt32LE(entry + 8),
+    );
+    if (isPng(image) && size > bestSize) {
+      best = image;
+      bestSize = size;
     }
   }
-  return null;
+  return best ? pngDataUrl(best) : null;
 }

@@ -1,0 +1,143 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPagePlatform, WATCH_EVENT } from './page-platform';
+import type { PlatformWindow } from './page-platform';
+
+/** The window side the platform talks to: records events, can be closed. */
+function recordingWindow(id = 1) {
+  const events: { event: string; payload: unknown }[] = [];
+  const closedListeners: (() => void)[] = [];
+  const window: PlatformWindow = {
+    id,
+    send: (event, payload) => void events.push({ event, payload }),
+    evaluate: async () => undefined as never,
+    on: (_event, listener) => {
+      closedListeners.push(listener);
+      return () => {};
+    },
+  };
+  return { window, events, close: () => closedListeners.forEach((listener) => listener()) };
+}
+
+const until = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+describe('page platform', () => {
+  let dir: string;
+  const opened: string[] = [];
+  const platform = createPagePlatform({ openExternal: async (url) => void opened.push(url) });
+  const { window } = recordingWindow();
+  const call = (name: string, payload?: unknown) => platform.handle(window, name, payload);
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vellmark-platform-'));
+  });
+  afterEach(() => {
+    platform.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes whole files and reads them back as text and as bytes', async () => {
+    const file = join(dir, 'notes.txt');
+    await call('fs.writeText', { path: file, data: 'first' });
+    await call('fs.writeText', { path: file, data: 'second, longer' });
+    await call('fs.appendText', { path: file, data: '!' });
+    expect(await call('fs.readText', { path: file })).toBe('second, longer!');
+    expect(readdirSync(dir)).toEqual(['notes.txt']);
+
+    const bytes = Buffer.from([0, 255, 1, 128]);
+    await call('fs.writeBytes', { path: join(dir, 'b.bin'), base64: bytes.toString('base64') });
+    expect(await call('fs.readBytes', { path: join(dir, 'b.bin') })).toBe(bytes.toString('base64'));
+  });
+
+  it('a failed write leaves the old file and no temporary file', async () => {
+    const folder = join(dir, 'sub');
+    mkdirSync(folder);
+    await expect(call('fs.writeText', { path: folder, data: 'x' })).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual(['sub']);
+  });
+
+  it('lists, stats, renames, copies and removes', async () => {
+    await call('fs.mkdir', { path: join(dir, 'a', 'b'), recursive: true });
+    writeFileSync(join(dir, 'a', 'f.txt'), 'hello');
+    expect(await call('fs.list', { path: join(dir, 'a') })).toEqual(
+      expect.arrayContaining([
+        { name: 'b', isFile: false, isDirectory: true },
+        { name: 'f.txt', isFile: true, isDirectory: false },
+      ]),
+    );
+    expect(await call('fs.stat', { path: join(dir, 'a', 'f.txt') })).toMatchObject({ isFile: true, size: 5 });
+    expect(await call('fs.stat', { path: join(dir, 'missing') })).toBeNull();
+
+    await call('fs.copy', { from: join(dir, 'a'), to: join(dir, 'c') });
+    expect(readFileSync(join(dir, 'c', 'f.txt'), 'utf8')).toBe('hello');
+    await expect(
+      call('fs.copy', { from: join(dir, 'a', 'f.txt'), to: join(dir, 'c', 'f.txt') }),
+    ).rejects.toThrow();
+
+    await call('fs.rename', { from: join(dir, 'c'), to: join(dir, 'd') });
+    await expect(call('fs.remove', { path: join(dir, 'd') })).rejects.toThrow();
+    await call('fs.remove', { path: join(dir, 'd'), recursive: true });
+    expect(existsSync(join(dir, 'd'))).toBe(false);
+  });
+
+  it('pushes watch events to the watching window until unwatched', async () => {
+    const watcher = recordingWindow(2);
+    const { watchId } = (await platform.handle(watcher.window, 'fs.watch', { path: dir })) as {
+      watchId: string;
+    };
+    writeFileSync(join(dir, 'new.txt'), 'x');
+    await until(() => watcher.events.some((e) => (e.payload as { filename: string }).filename === 'new.txt'));
+    expect(watcher.events[0]).toMatchObject({ event: WATCH_EVENT, payload: { watchId } });
+
+    await platform.handle(watcher.window, 'fs.unwatch', { watchId });
+    const seen = watcher.events.length;
+    writeFileSync(join(dir, 'later.txt'), 'x');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(watcher.events.length).toBe(seen);
+  });
+
+  it('ends the watches of a window that closes', async () => {
+    const watcher = recordingWindow(3);
+    await platform.handle(watcher.window, 'fs.watch', { path: dir });
+    watcher.close();
+    writeFileSync(join(dir, 'after-close.txt'), 'x');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(watcher.events).toEqual([]);
+  });
+
+  it('reads only the desktop sign-in entry of the keychain', async () => {
+    await expect(call('keychain.read', { service: 'other-service', account: 'desktop-jwt' })).rejects.toThrow(
+      /Only the desktop sign-in entry/,
+    );
+  });
+
+  it('refuses unknown requests and malformed payloads', async () => {
+    await expect(call('fs.delete-everything', { path: dir })).rejects.toThrow('Unknown platform request');
+    await expect(call('fs.readText', { path: 42 })).rejects.toThrow('path must be a non-empty text');
+    await expect(call('fs.writeText', null)).rejects.toThrow('payload');
+  });
+
+  it('opens links through the runtime and gives the log facts', async () => {
+    await call('shell.openExternal', { url: 'https://example.org/' });
+    expect(opened).toEqual(['https://example.org/']);
+    const info = (await call('log.info')) as { path: string | null; env: Record<string, unknown> };
+    expect(Object.keys(info.env).sort()).toEqual(['DEBUG', 'LOG_LEVEL']);
+    expect(typeof (await call('log.read'))).toBe('string');
+  });
+});
