@@ -62,6 +62,8 @@ export interface ExtrasLocations {
   resourcesDir?: string;
   /** The build's channel; default `currentChannel`. */
   channel?: string;
+  /** Folder of the server's log files; default the folder of the logger's file. */
+  logDir?: string;
 }
 
 export interface ServerWaitOptions extends ExtrasLocations {
@@ -78,6 +80,7 @@ interface ResolvedLocations {
   cwd: string;
   resourcesDir: string;
   channel: string;
+  logDir?: string;
 }
 
 function resolveLocations(options: ExtrasLocations): ResolvedLocations {
@@ -87,10 +90,11 @@ function resolveLocations(options: ExtrasLocations): ResolvedLocations {
     cwd: options.cwd ?? process.cwd(),
     resourcesDir: options.resourcesDir ?? resolve(scriptDir, '..'),
     channel: options.channel ?? appConfig.currentChannel,
+    logDir: options.logDir,
   };
 }
 
-export function extrasCandidates(locations: ResolvedLocations): string[] {
+function extrasCandidates(locations: ResolvedLocations): string[] {
   return [
     resolve(locations.scriptDir, '../../../build/extras'),
     resolve(locations.scriptDir, '../../build/extras'),
@@ -260,7 +264,7 @@ export function runExtrasExecutable(options: ExtrasLocations = {}): ChildProcess
       logger.warn('File permission issue:', error);
     }
 
-    const folder = backendLogFolder(locations.cwd);
+    const folder = locations.logDir ?? backendLogFolder(locations.cwd);
     const logPath = join(folder, backendLogFileName());
     rotateBackendLogs(folder);
     const out = createWriteStream(logPath, { flags: 'a' });
