@@ -1,0 +1,72 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { launchApp } from './helpers';
+import type { LaunchedApp } from './helpers';
+
+const BRIDGE_PATH = '/__vellmark/bridge';
+
+function get(url: URL, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens the bridge socket; resolves "open" or the refusal's HTTP status. */
+function openSocket(url: URL, headers: Record<string, string>): Promise<'open' | number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://${url.host}${BRIDGE_PATH}`, { headers });
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.on('error', reject);
+  });
+}
+
+describe("the main window's loopback server", () => {
+  let app: LaunchedApp;
+  let origin: URL;
+  let cookie: string;
+
+  beforeAll(async () => {
+    app = await launchApp();
+    const main = await app.mainPage();
+    origin = new URL(main.url());
+    const cookies = await main.context().cookies(origin.origin);
+    expect(cookies.length).toBeGreaterThan(0);
+    cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+  });
+  afterAll(() => app?.stop());
+
+  it('answers the page with its cookie and the exact Host', async () => {
+    expect(await get(new URL('/', origin), { Cookie: cookie })).toBe(200);
+  });
+
+  it('refuses a request without the launch cookie', async () => {
+    const status = await get(new URL('/', origin), {});
+    expect(status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('refuses a foreign Host with 421', async () => {
+    expect(await get(new URL('/', origin), { Cookie: cookie, Host: `evil.example:${origin.port}` })).toBe(
+      421,
+    );
+  });
+
+  it('opens the bridge socket only for the page’s own origin', async () => {
+    expect(await openSocket(origin, { Cookie: cookie, Origin: origin.origin })).toBe('open');
+    const foreign = await openSocket(origin, { Cookie: cookie, Origin: 'http://127.0.0.1:1' });
+    expect(foreign).toBeGreaterThanOrEqual(400);
+    const opaque = await openSocket(origin, { Cookie: cookie, Origin: 'null' });
+    expect(opaque).toBeGreaterThanOrEqual(400);
+    const withoutCookie = await openSocket(origin, { Origin: origin.origin });
+    expect(withoutCookie).toBeGreaterThanOrEqual(400);
+  });
+});
