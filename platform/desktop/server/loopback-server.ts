@@ -65,7 +65,7 @@ export function injectScripts(html: string, scripts: string[]): string {
 export class LoopbackServer {
   private server: Server | null = null;
   private readonly wss = new WebSocketServer({ noServer: true });
-  private port = 0;
+  private listeningPort = 0;
   /** Launch secret → client. */
   private readonly secrets = new Map<string, number>();
   /** Boot token → secret and the path to go on to. */
@@ -74,7 +74,8 @@ export class LoopbackServer {
 
   constructor(private readonly options: LoopbackServerOptions) {}
 
-  async start(): Promise<void> {
+  /** Listens on `preferredPort` when it is free, else on a port the system picks. */
+  async start(preferredPort = 0): Promise<void> {
     const server = createServer((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
         console.error('Desktop runtime: request failed:', error instanceof Error ? error.message : error);
@@ -83,12 +84,26 @@ export class LoopbackServer {
       });
     });
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as Socket, head));
-    await new Promise<void>((resolveListen, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolveListen());
-    });
+    const listen = (port: number) =>
+      new Promise<void>((resolveListen, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolveListen();
+        });
+      });
+    try {
+      await listen(preferredPort);
+    } catch (error) {
+      if (preferredPort === 0) throw error;
+      await listen(0);
+    }
     this.server = server;
-    this.port = (server.address() as AddressInfo).port;
+    this.listeningPort = (server.address() as AddressInfo).port;
+  }
+
+  get port(): number {
+    return this.listeningPort;
   }
 
   get origin(): string {

@@ -1,0 +1,540 @@
+import { rm } from 'node:fs/promises';
+import type { WebSocket } from 'ws';
+import type { CdpConnection } from './cdp/connection';
+import { launchBrowser, type LaunchedBrowser, type PageTargetInfo } from './chromium/launch';
+import { GUARD_WORLD, KEY_BINDING, RESIZE_BINDING, guardScript } from './inject/guard-script';
+import { eventMessage } from './server/bridge-host';
+import type { AppWindow, KeyReport, WindowEvent, WindowOptions } from './types';
+
+/** What a window needs of its runtime. */
+export interface WindowHost {
+  binary: string;
+  headless: boolean;
+  debuggingPort(kind: WindowOptions['kind']): number | undefined;
+  profileDir(options: WindowOptions): Promise<{ dir: string; temporary: boolean }>;
+  /** The loopback server's origin and a one-time entry address for this window. */
+  serverOrigin(): string;
+  bootUrl(window: AppWindow, path: string): string;
+  openExternal(url: string): Promise<void>;
+  onClosed(window: ChromiumWindow): void;
+}
+
+interface Bounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+/** Where a window waits while it is hidden: Chromium has no hidden state for a top-level window. */
+const HIDDEN_POSITION = { x: -32000, y: -32000 };
+const GRACEFUL_EXIT_MS = 3000;
+
+const originOf = (url: string): string | null => {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+};
+
+/** One window: one Chromium process with one page, driven over its DevTools pipe. */
+export class ChromiumWindow implements AppWindow {
+  private browser!: LaunchedBrowser;
+  private page!: PageTargetInfo;
+  private destroyed = false;
+  private finalizing: Promise<void> | null = null;
+  private closeGuard: (() => void) | null = null;
+  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+  private readonly keyListeners = new Set<(key: KeyReport) => void>();
+  private readonly sockets = new Set<WebSocket>();
+  private shownOnce = false;
+  private hidden: boolean;
+  /** Origin the page may stay on; a main-frame document of another origin is opened externally. */
+  private allowedOrigin: string | null = null;
+  /** While the runtime itself navigates, the page's unload prompt is let through. */
+  private navigatingByRuntime = false;
+  private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private profile: { dir: string; temporary: boolean } | null = null;
+  /** Runs when the window UI of a new document says hello (pending dialogs are sent again). */
+  onUiReady: (() => void) | null = null;
+
+  private constructor(
+    private readonly host: WindowHost,
+    readonly id: number,
+    readonly options: WindowOptions,
+  ) {
+    this.hidden = options.show === false;
+  }
+
+  get kind(): WindowOptions['kind'] {
+    return this.options.kind;
+  }
+
+  static async open(host: WindowHost, id: number, options: WindowOptions): Promise<ChromiumWindow> {
+    const window = new ChromiumWindow(host, id, options);
+    await window.start();
+    return window;
+  }
+
+  private get cdp(): CdpConnection {
+    return this.browser.cdp;
+  }
+
+  private send_<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+  ): Promise<T> {
+    return this.cdp.send<T>(method, params, this.page.sessionId);
+  }
+
+  private async start(): Promise<void> {
+    const { options, host } = this;
+    this.profile = await host.profileDir(options);
+    try {
+      this.browser = await launchBrowser(
+        {
+          binary: host.binary,
+          userDataDir: this.profile.dir,
+          headless: host.headless,
+          width: options.width,
+          height: options.height,
+          position: this.hidden && !host.headless ? HIDDEN_POSITION : undefined,
+          debuggingPort: host.debuggingPort(options.kind),
+        },
+        (stray) => void this.handleStray(stray),
+      );
+    } catch (error) {
+      if (this.profile.temporary)
+        await rm(this.profile.dir, { recursive: true, force: true }).catch(() => {});
+      throw error;
+    }
+    this.page = this.browser.page;
+    const session = this.page.sessionId;
+    const cdp = this.cdp;
+
+    cdp.on('Page.loadEventFired', () => this.onLoad(), session);
+    cdp.on('Page.javascriptDialogOpening', (params) => void this.onDialog(params), session);
+    cdp.on('Fetch.requestPaused', (params) => void this.onDocumentRequest(params), session);
+    cdp.on('Runtime.bindingCalled', (params) => this.onBinding(params), session);
+    cdp.on(
+      'Target.targetDestroyed',
+      (params) => {
+        if (params.targetId === this.page.targetId) void this.finalize();
+      },
+      null,
+    );
+    cdp.on(
+      'Target.detachedFromTarget',
+      (params) => {
+        if (params.sessionId === session) void this.finalize();
+      },
+      null,
+    );
+    cdp.onClose(() => void this.finalize());
+    void this.browser.exited.then(() => this.finalize());
+
+    const bridged = options.bridge && options.kind !== 'streamer';
+    const fixedSize = options.resizable === false;
+    const reportResize = fixedSize || options.minWidth !== undefined || options.minHeight !== undefined;
+    await Promise.all([
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      this.send_('Page.enable'),
+      this.send_('Runtime.enable'),
+      this.send_('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+      this.send_('Page.addScriptToEvaluateOnNewDocument', {
+        source: guardScript({ keyFilter: bridged, closeGuard: bridged, reportResize }),
+        worldName: GUARD_WORLD,
+        runImmediately: true,
+      }),
+      this.send_('Runtime.addBinding', { name: KEY_BINDING, executionContextName: GUARD_WORLD }),
+      this.send_('Runtime.addBinding', { name: RESIZE_BINDING, executionContextName: GUARD_WORLD }),
+    ]);
+    await this.send_('Runtime.runIfWaitingForDebugger');
+  }
+
+  // ——— loading ———
+
+  async loadPage(path = '/'): Promise<void> {
+    if (!this.options.bridge || this.options.kind === 'streamer')
+      throw new Error('loadPage needs a bridged window');
+    this.allowedOrigin = this.host.serverOrigin();
+    // The runtime's context menu pastes through the asynchronous clipboard.
+    await this.cdp
+      .send('Browser.grantPermissions', {
+        origin: this.allowedOrigin,
+        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+      })
+      .catch(() => {});
+    await this.navigate(this.host.bootUrl(this, path));
+  }
+
+  async loadHTML(html: string): Promise<void> {
+    this.allowedOrigin = null;
+    await this.navigate(
+      `data:text/html;charset=utf-8;base64,${Buffer.from(html, 'utf8').toString('base64')}`,
+    );
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const origin = originOf(url);
+    if (!origin || !/^https?:$/.test(new URL(url).protocol))
+      throw new Error(`Only http and https addresses can be loaded: ${url}`);
+    this.allowedOrigin = origin;
+    await this.navigate(url);
+  }
+
+  private async navigate(url: string): Promise<void> {
+    this.assertOpen();
+    this.pendingLoad?.reject(new Error('Another page load started'));
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+    this.navigatingByRuntime = true;
+    try {
+      const result = await this.send_<{ errorText?: string }>('Page.navigate', { url });
+      if (result.errorText) throw new Error(`Could not load the page: ${result.errorText}`);
+      await loaded;
+      // One history entry, as a freshly opened window has: the page may then close itself.
+      await this.send_('Page.resetNavigationHistory').catch(() => {});
+      if (this.options.title) {
+        await this.evaluate(
+          `document.title || (document.title = ${JSON.stringify(this.options.title)}), 0`,
+        ).catch(() => {});
+      }
+    } finally {
+      this.navigatingByRuntime = false;
+      if (this.pendingLoad) this.pendingLoad = null;
+    }
+  }
+
+  private onLoad(): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.resolve();
+    this.emit('did-finish-load');
+    if (!this.shownOnce && pending) {
+      this.shownOnce = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  private async onDocumentRequest(params: Record<string, unknown>): Promise<void> {
+    const requestId = params.requestId as string;
+    const url = (params.request as { url: string }).url;
+    const mainFrame = params.frameId === this.page.targetId;
+    const origin = originOf(url);
+    const allowed = !mainFrame || !this.allowedOrigin || origin === this.allowedOrigin;
+    if (allowed) {
+      await this.send_('Fetch.continueRequest', { requestId }).catch(() => {});
+      return;
+    }
+    await this.send_('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+    this.openOutside(url);
+  }
+
+  private openOutside(url: string): void {
+    this.host.openExternal(url).catch((error: unknown) => {
+      console.error(
+        `Desktop runtime: could not open ${url} outside:`,
+        error instanceof Error ? error.message : error,
+      );
+    });
+  }
+
+  /** A window the layer did not open: its address goes to the system browser, the window goes away. */
+  private async handleStray(stray: PageTargetInfo): Promise<void> {
+    const cdp = this.cdp;
+    const close = () => void cdp.send('Target.closeTarget', { targetId: stray.targetId }).catch(() => {});
+    let handled = false;
+    const offRequest = cdp.on(
+      'Fetch.requestPaused',
+      (params) => {
+        if (handled) return;
+        handled = true;
+        offRequest();
+        offInfo();
+        void cdp
+          .send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'Aborted' }, stray.sessionId)
+          .catch(() => {});
+        close();
+        this.openOutside((params.request as { url: string }).url);
+      },
+      stray.sessionId,
+    );
+    const offInfo = cdp.on(
+      'Target.targetInfoChanged',
+      (params) => {
+        const info = params.targetInfo as { targetId: string; url: string };
+        if (info.targetId !== stray.targetId || handled || info.url !== 'about:blank') return;
+        handled = true;
+        offRequest();
+        offInfo();
+        close();
+      },
+      null,
+    );
+    try {
+      await cdp.send(
+        'Fetch.enable',
+        { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
+        stray.sessionId,
+      );
+      await cdp.send('Runtime.runIfWaitingForDebugger', {}, stray.sessionId);
+    } catch {
+      close();
+    }
+  }
+
+  // ——— closing ———
+
+  setCloseGuard(guard: (() => void) | null): void {
+    this.closeGuard = guard;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.closeGuard) this.runGuard();
+    else this.destroy();
+  }
+
+  private runGuard(): void {
+    const guard = this.closeGuard;
+    if (!guard) return;
+    queueMicrotask(() => {
+      try {
+        guard();
+      } catch (error) {
+        console.error('Desktop runtime: the close guard failed:', error);
+      }
+    });
+  }
+
+  private async onDialog(params: Record<string, unknown>): Promise<void> {
+    if (params.type !== 'beforeunload') return;
+    const letGo = this.navigatingByRuntime;
+    await this.send_('Page.handleJavaScriptDialog', { accept: letGo }).catch(() => {});
+    if (letGo) return;
+    if (this.closeGuard) this.runGuard();
+    else this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    void this.cdp.send('Target.closeTarget', { targetId: this.page.targetId }).catch(() => {});
+    void this.finalize();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Ends the browser (a headless one outlives its last page) and reports the window closed. */
+  finalize(): Promise<void> {
+    if (this.finalizing) return this.finalizing;
+    this.destroyed = true;
+    this.pendingLoad?.reject(new Error('The window closed'));
+    this.pendingLoad = null;
+    for (const socket of this.sockets) socket.close();
+    this.sockets.clear();
+    this.finalizing = (async () => {
+      const { process: child, exited, cdp } = this.browser;
+      if (child.exitCode === null && child.signalCode === null) {
+        void cdp.send('Browser.close').catch(() => {});
+        const timer = setTimeout(() => child.kill('SIGKILL'), GRACEFUL_EXIT_MS);
+        await exited;
+        clearTimeout(timer);
+      }
+      if (this.profile?.temporary)
+        await rm(this.profile.dir, { recursive: true, force: true }).catch(() => {});
+      this.emit('closed');
+      this.host.onClosed(this);
+    })();
+    return this.finalizing;
+  }
+
+  /** Ends the browser at once, for the process's own exit. */
+  kill(): void {
+    const child = this.browser?.process;
+    if (!child || child.exitCode !== null) return;
+    void this.cdp.send('Browser.close').catch(() => {});
+    child.kill('SIGTERM');
+  }
+
+  private assertOpen(): void {
+    if (this.destroyed) throw new Error('The window is closed');
+  }
+
+  // ——— showing ———
+
+  private async windowId(): Promise<number> {
+    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: this.page.targetId,
+    });
+    return windowId;
+  }
+
+  private async bounds(): Promise<Bounds> {
+    const { bounds } = await this.cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', {
+      windowId: await this.windowId(),
+    });
+    return bounds;
+  }
+
+  /** The state and the size cannot change in one call: the state goes first, then the bounds. */
+  private async setBounds(bounds: Bounds): Promise<Bounds> {
+    const windowId = await this.windowId();
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    if (bounds.left !== undefined || bounds.width !== undefined) {
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    }
+    return this.bounds();
+  }
+
+  async show(): Promise<void> {
+    this.assertOpen();
+    if (this.hidden && !this.host.headless) {
+      const screen = await this.evaluate<{ w: number; h: number; x: number; y: number }>(
+        '({ w: screen.availWidth, h: screen.availHeight, x: screen.availLeft || 0, y: screen.availTop || 0 })',
+      ).catch(() => ({ w: this.options.width, h: this.options.height, x: 0, y: 0 }));
+      const current = await this.bounds();
+      const width = current.width ?? this.options.width;
+      const height = current.height ?? this.options.height;
+      await this.setBounds({
+        left: Math.max(screen.x, Math.round(screen.x + (screen.w - width) / 2)),
+        top: Math.max(screen.y, Math.round(screen.y + (screen.h - height) / 2)),
+        width,
+        height,
+      });
+    }
+    this.hidden = false;
+    await this.focus();
+  }
+
+  async hide(): Promise<void> {
+    this.assertOpen();
+    if (this.hidden) return;
+    this.hidden = true;
+    if (!this.host.headless) await this.setBounds({ left: HIDDEN_POSITION.x, top: HIDDEN_POSITION.y });
+  }
+
+  async focus(): Promise<void> {
+    this.assertOpen();
+    await this.setBounds({});
+    await this.send_('Page.bringToFront');
+  }
+
+  async isMinimized(): Promise<boolean> {
+    this.assertOpen();
+    return (await this.bounds()).windowState === 'minimized';
+  }
+
+  async restore(): Promise<void> {
+    this.assertOpen();
+    await this.setBounds({});
+  }
+
+  /** Chromium has no minimum or fixed size: a smaller window is put back to the limit. */
+  private async enforceSize(): Promise<void> {
+    const { options } = this;
+    const fixed = options.resizable === false;
+    const current = await this.bounds();
+    if (current.windowState !== 'normal' || current.width === undefined || current.height === undefined)
+      return;
+    const minWidth = fixed ? options.width : (options.minWidth ?? 0);
+    const minHeight = fixed ? options.height : (options.minHeight ?? 0);
+    let width = Math.max(current.width, minWidth);
+    let height = Math.max(current.height, minHeight);
+    if (fixed) {
+      width = options.width;
+      height = options.height;
+    }
+    if (width !== current.width || height !== current.height) await this.setBounds({ width, height });
+  }
+
+  // ——— page ———
+
+  /** The profile's cache and the stored data of the origin (the launch cookie stays). */
+  async clearSessionData(origin: string): Promise<void> {
+    this.assertOpen();
+    await this.send_('Network.clearBrowserCache');
+    await this.send_('Storage.clearDataForOrigin', {
+      origin,
+      storageTypes: 'file_systems,indexeddb,local_storage,shader_cache,websql,service_workers,cache_storage',
+    });
+  }
+
+  async evaluate<T = unknown>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
+    this.assertOpen();
+    const result = await this.send_<{
+      result: { value?: unknown };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    }>('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: options.userGesture ?? false,
+    });
+    if (result.exceptionDetails) {
+      const details = result.exceptionDetails;
+      throw new Error(details.exception?.description ?? details.text ?? 'Evaluation failed');
+    }
+    return result.result.value as T;
+  }
+
+  attachSocket(socket: WebSocket): void {
+    if (this.destroyed) {
+      socket.close();
+      return;
+    }
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+  }
+
+  send(event: string, payload?: unknown): void {
+    if (this.destroyed || !this.options.bridge) return;
+    const data = eventMessage(event, payload);
+    for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(data);
+  }
+
+  private onBinding(params: Record<string, unknown>): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(String(params.payload));
+    } catch {
+      return;
+    }
+    if (params.name === KEY_BINDING && typeof value === 'object' && value) {
+      const key = value as KeyReport;
+      for (const listener of [...this.keyListeners]) listener(key);
+    } else if (params.name === RESIZE_BINDING) {
+      void this.enforceSize().catch(() => {});
+    }
+  }
+
+  on(event: WindowEvent, listener: () => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  onKey(listener: (key: KeyReport) => void): () => void {
+    this.keyListeners.add(listener);
+    return () => this.keyListeners.delete(listener);
+  }
+
+  private emit(event: WindowEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`Desktop runtime: a "${event}" listener failed:`, error);
+      }
+    }
+  }
+}
