@@ -1,10 +1,9 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { BRIDGE_PATH } from '../../platform/desktop/server/loopback-server';
 import { launchApp } from './helpers';
 import type { LaunchedApp } from './helpers';
-
-const BRIDGE_PATH = '/__vellmark/bridge';
 
 function get(url: URL, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {

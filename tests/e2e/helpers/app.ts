@@ -72,6 +72,8 @@ export interface LaunchedApp {
   run(args: string[], timeoutMs?: number): Promise<RunResult>;
   /** Output of the shell so far. */
   output(): { stdout: string; stderr: string };
+  /** `Date.now()` just before the shell's process was spawned. */
+  startedAt: number;
   /** The main window's debugging port (splash on + 1, streamer on + 2). */
   debuggingPort: number;
   process: ChildProcess;
@@ -174,6 +176,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   if (options.scenario) extra.VELLMARK_STANDIN_SCENARIO = options.scenario;
   const env = shellEnv(appHome, extra, debuggingPort);
 
+  const startedAt = Date.now();
   const child = spawn(process.execPath, [SHELL_SCRIPT, ...(options.args ?? [])], {
     cwd: ROOT,
     env,
@@ -250,6 +253,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     appHome,
     run: (args, timeoutMs = 30000) => runShell(appHome, args, extra, 0, timeoutMs),
     output: () => ({ stdout, stderr }),
+    startedAt,
     debuggingPort,
     process: child,
   };

@@ -1,0 +1,103 @@
+/**
+ * Start-up time: from spawning the shell to the main window's load event, against a bare
+ * Chromium `--app` launch of an empty page with the runtime's own flags, in the same run.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../platform/desktop/chromium/launch';
+import { findFreePort, launchApp, waitFor } from '../tests/e2e/helpers';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** The shell opens the main window this long after the splash, by design. */
+const MAIN_WINDOW_DELAY_MS = 1000;
+
+/** The epoch time of the page's load event, once it has happened. */
+async function loadEventAt(page: Page): Promise<number> {
+  await page.waitForLoadState('load');
+  return waitFor(
+    () =>
+      page.evaluate(() => {
+        const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+        return nav && nav.loadEventEnd > 0 ? performance.timeOrigin + nav.loadEventEnd : null;
+      }),
+    { what: 'the load event' },
+  );
+}
+
+async function appStartup(): Promise<number> {
+  const app = await launchApp();
+  try {
+    return (await loadEventAt(await app.mainPage())) - app.startedAt;
+  } finally {
+    await app.stop();
+  }
+}
+
+async function bareChromiumStartup(emptyPage: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'vellmark-bench-profile-'));
+  const port = await findFreePort();
+  const args = chromiumArgs({
+    binary: findChromium(),
+    userDataDir: profile,
+    headless: true,
+    width: 1800,
+    height: 1000,
+    debuggingPort: port,
+    url: emptyPage,
+  });
+  const startedAt = Date.now();
+  // The runtime drives Chromium over the pipe on fds 3 and 4; give it the same.
+  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  try {
+    const browser = await waitFor(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 }).catch(() => null),
+      { what: 'the bare browser' },
+    );
+    const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages())[0] ?? null, {
+      what: 'its page',
+    });
+    const at = await loadEventAt(page);
+    await browser.close().catch(() => {});
+    return at - startedAt;
+  } finally {
+    child.kill('SIGKILL');
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const folder = mkdtempSync(join(tmpdir(), 'vellmark-bench-'));
+const emptyFile = join(folder, 'empty.html');
+writeFileSync(emptyFile, '<!doctype html><title></title>');
+const emptyPage = pathToFileURL(emptyFile).href;
+
+const app: number[] = [];
+const bare: number[] = [];
+try {
+  // One warm-up of each (disk caches), then alternating runs so that drift hits both alike.
+  await bareChromiumStartup(emptyPage);
+  await appStartup();
+  for (let i = 0; i < RUNS; i++) {
+    bare.push(await bareChromiumStartup(emptyPage));
+    app.push(await appStartup());
+  }
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
+
+const appMs = median(app);
+const bareMs = median(bare);
+console.log(`runs: ${RUNS} each (medians)`);
+console.log(`application: spawn to main window load event ${appMs} ms  [${app.join(', ')}]`);
+console.log(`bare Chromium --app, empty page: ${bareMs} ms  [${bare.join(', ')}]`);
+console.log(`ratio: ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.5)`);
+console.log(
+  `ratio without the splash's fixed ${MAIN_WINDOW_DELAY_MS} ms wait before the main window: ` +
+    `${((appMs - MAIN_WINDOW_DELAY_MS) / bareMs).toFixed(2)}`,
+);
