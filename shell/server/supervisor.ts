@@ -415,6 +415,10 @@ function showErrorBox(title: string, content: string): void {
   else logger.error(`${title}: ${content}`);
 }
 
+export function startupTimeoutMessage(limitMs: number = SERVER_STARTUP_LIMIT_MS): string {
+  return `The Vellmark Server failed to start within ${Math.round(limitMs / 60000)} minutes. Please try again or restart the application.`;
+}
+
 /** Runs `handler` on the link once the server is healthy, starting the server when it is not. */
 export async function ensureServerRunningAndProcessDeepLink(
   url: string,
@@ -447,10 +451,7 @@ export async function ensureServerRunningAndProcessDeepLink(
       await handler(url);
       return;
     }
-    showErrorBox(
-      'Server Startup Timeout',
-      `The Vellmark Server failed to start within ${Math.round(limit / 60000)} minutes. Please try again or restart the application.`,
-    );
+    showErrorBox('Server Startup Timeout', startupTimeoutMessage(limit));
   } catch (error) {
     showErrorBox('Server Startup Error', `An error occurred while starting the server: ${errorText(error)}`);
   }
