@@ -2,7 +2,7 @@
  * The shell's entry: start-up in its fixed order, the single-instance rule with deep-link
  * hand-over, the URL scheme, the windows, and the quit sequence that stops the server child.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRuntime } from '../platform/desktop';
@@ -72,8 +72,8 @@ function processExists(pid: number): boolean {
   }
 }
 
-function readScript(path: string): string {
-  return existsSync(path) ? readFileSync(path, 'utf8') : '';
+function existingFile(path: string): string | undefined {
+  return existsSync(path) ? path : undefined;
 }
 
 let activeRuntime: DesktopRuntime | null = null;
@@ -94,8 +94,8 @@ async function main(): Promise<void> {
     appPath,
     userDataPath: getUserDataPath(),
     pageDir: join(appPath, 'dist'),
-    preloadScript: readScript(join(appPath, 'dist-shell', 'preload.js')),
-    windowUiScript: readScript(join(appPath, 'dist-shell', 'window-ui.js')) || undefined,
+    preloadScript: join(appPath, 'dist-shell', 'preload.js'),
+    windowUiScript: existingFile(join(appPath, 'dist-shell', 'window-ui.js')),
     headless: process.env.VELLMARK_HEADLESS === '1',
     remoteDebuggingPort: Number.isInteger(debuggingPort) && debuggingPort > 0 ? debuggingPort : undefined,
     chromiumPath: buildSettings.chromiumPath || undefined,
