@@ -351,6 +351,14 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
       process.exit(code);
     },
 
+    async shutdown() {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+      await Promise.all([...windows.values()].map((window) => window.finalize()));
+      await server.close();
+      lock.release();
+    },
+
     relaunch() {
       const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         cwd: process.cwd(),

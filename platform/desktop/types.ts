@@ -82,6 +82,8 @@ export interface DesktopRuntime {
   onQuitRequested(listener: () => void): () => void;
   /** Ends every Chromium and the server, removes the socket, exits the process. */
   exit(code: number): never;
+  /** Ends every window, the server and the lock, without ending the process (tests, embedding). */
+  shutdown(): Promise<void>;
   /** Starts this process anew (same argv/env, detached); call exit afterwards. */
   relaunch(): void;
   onAllWindowsClosed(listener: () => void): () => void;

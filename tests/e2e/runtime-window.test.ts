@@ -1,0 +1,186 @@
+import { rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AppWindow } from '../../platform/desktop';
+import {
+  buildTestScripts,
+  closed,
+  startTestRuntime,
+  waitFor,
+  windowUiQuery,
+  type TestRuntime,
+  type TestScripts,
+} from '../../platform/desktop/testing/harness';
+
+const PAGE = `<!doctype html><html><head><title>Runtime test page</title>
+<script>window.pageSawApi = typeof window.api === 'object';</script></head>
+<body><input id="field" value="helo world"><p id="text">Some text</p></body></html>`;
+
+let scripts: TestScripts;
+let app: TestRuntime;
+
+beforeAll(async () => {
+  scripts = await buildTestScripts();
+});
+afterAll(async () => {
+  await rm(scripts.dir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await app?.dispose();
+});
+
+async function mainWindow(): Promise<AppWindow> {
+  const window = await app.runtime.createWindow({
+    kind: 'main',
+    width: 900,
+    height: 700,
+    bridge: true,
+    persistentProfile: true,
+    contextMenu: true,
+    show: false,
+  });
+  await window.loadPage();
+  return window;
+}
+
+describe('a bridged window', () => {
+  it('loads the page with the bridge ahead of its scripts, round-trips a request and receives an event', async () => {
+    app = await startTestRuntime(scripts, { pageHtml: PAGE });
+    const seen: Array<[number, string, unknown]> = [];
+    app.runtime.setRequestHandler(async (window, name, payload) => {
+      seen.push([window.id, name, payload]);
+      if (name === 'get-app-version') return '1.2.3';
+      throw new Error('Handler refused');
+    });
+    app.runtime.setPlatformHandler(async (_window, name, payload) => ({ platform: name, payload }));
+    const window = await mainWindow();
+
+    expect(await window.evaluate('document.title')).toBe('Runtime test page');
+    expect(await window.evaluate('window.pageSawApi')).toBe(true);
+    expect(await window.evaluate(`window.api.invoke('get-app-version')`)).toBe('1.2.3');
+    expect(
+      await window.evaluate(`window.vellmarkBridge.request('platform:fs.stat', { path: '/x' })`),
+    ).toEqual({
+      platform: 'fs.stat',
+      payload: { path: '/x' },
+    });
+    expect(
+      await window.evaluate(
+        `window.api.invoke('open-external', 'x').then(() => 'resolved', (e) => e instanceof Error && e.message)`,
+      ),
+    ).toBe('Handler refused');
+    expect(seen.map(([id, name]) => [id, name])).toEqual([
+      [window.id, 'get-app-version'],
+      [window.id, 'open-external'],
+    ]);
+
+    await window.evaluate(
+      `window.got = []; window.vellmarkBridge.on('deep-link', (p) => window.got.push(p)); 0`,
+    );
+    window.send('deep-link', { url: 'vellmark-dev://signin' });
+    expect(
+      await waitFor(() => window.evaluate<unknown[]>('window.got.length && window.got'), 'the event'),
+    ).toEqual([{ url: 'vellmark-dev://signin' }]);
+  });
+
+  it('draws a message box that a click answers, with the default button focused and Escape as cancel', async () => {
+    app = await startTestRuntime(scripts, { pageHtml: PAGE });
+    const window = await mainWindow();
+    const options = {
+      type: 'warning' as const,
+      title: 'Close Vellmark?',
+      message: 'Generation is still in progress.',
+      detail: 'Close Vellmark anyway?',
+      buttons: ['Keep open', 'Close anyway'],
+      defaultId: 0,
+      cancelId: 0,
+    };
+    const first = app.runtime.showMessageBox(window, options);
+    const button = windowUiQuery('[data-vellmark-button="1"]');
+    await waitFor(() => window.evaluate(`!!${button}`), 'the message box');
+    expect(
+      await window.evaluate(`(() => {
+        const root = document.querySelector('vellmark-window-ui').shadowRoot;
+        return [root.querySelector('.title').textContent, root.querySelector('.message').textContent,
+          root.querySelector('.detail').textContent, root.activeElement?.textContent];
+      })()`),
+    ).toEqual(['Close Vellmark?', 'Generation is still in progress.', 'Close Vellmark anyway?', 'Keep open']);
+    await window.evaluate(`${button}.click()`, { userGesture: true });
+    expect(await first).toEqual({ response: 1 });
+
+    const second = app.runtime.showMessageBox(null, { ...options, defaultId: 1, cancelId: 0 });
+    await waitFor(() => window.evaluate(`!!${button}`), 'the second message box');
+    await window.evaluate(
+      `document.querySelector('vellmark-window-ui').shadowRoot.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }))`,
+    );
+    expect(await second).toEqual({ response: 0 });
+  });
+
+  it('cancels window.close() and runs the close guard; destroy closes for good', async () => {
+    app = await startTestRuntime(scripts, { pageHtml: PAGE });
+    const window = await mainWindow();
+    let guardRuns = 0;
+    window.setCloseGuard(() => guardRuns++);
+    await window.evaluate('window.close(); 0', { userGesture: true });
+    await waitFor(() => guardRuns === 1, 'the close guard');
+    expect(window.isDestroyed()).toBe(false);
+    expect(await window.evaluate('1 + 1')).toBe(2);
+
+    window.close();
+    await waitFor(() => guardRuns === 2, 'the close guard of close()');
+    expect(window.isDestroyed()).toBe(false);
+
+    // A reload of the page itself is a navigation, not a close.
+    await window.evaluate('location.reload(); 0', { userGesture: true });
+    await waitFor(
+      () => window.evaluate('document.readyState === "complete" && window.pageSawApi === true'),
+      'the reload',
+    );
+    expect(guardRuns).toBe(2);
+
+    let allClosed = 0;
+    app.runtime.onAllWindowsClosed(() => allClosed++);
+    await closed(window, () => window.destroy());
+    expect(window.isDestroyed()).toBe(true);
+    expect(app.runtime.getWindows()).toEqual([]);
+    expect(allClosed).toBe(1);
+  });
+
+  it('blocks the browser shortcuts at page level and reports Ctrl combinations', async () => {
+    app = await startTestRuntime(scripts, { pageHtml: PAGE });
+    const window = await mainWindow();
+    const keys: string[] = [];
+    window.onKey((key) => keys.push(`${key.ctrl ? 'Ctrl+' : ''}${key.shift ? 'Shift+' : ''}${key.key}`));
+    const press = (key: string, init: string) =>
+      window.evaluate<boolean>(
+        `(() => { const e = new KeyboardEvent('keydown', { key: ${JSON.stringify(key)}, bubbles: true, cancelable: true, ${init} });
+          document.getElementById('field').dispatchEvent(e); return e.defaultPrevented; })()`,
+      );
+    expect(await press('w', 'ctrlKey: true')).toBe(true);
+    expect(await press('W', 'ctrlKey: true, shiftKey: true')).toBe(true);
+    expect(await press('I', 'ctrlKey: true, shiftKey: true')).toBe(true);
+    expect(await press('F12', '')).toBe(true);
+    expect(await press('r', 'ctrlKey: true')).toBe(true);
+    expect(await press('a', 'ctrlKey: true')).toBe(false);
+    expect(await press('w', '')).toBe(false);
+    await waitFor(() => keys.length >= 5, 'the key reports');
+    expect(keys).toEqual(['Ctrl+w', 'Ctrl+Shift+W', 'Ctrl+Shift+I', 'Ctrl+r', 'Ctrl+a']);
+  });
+});
+
+describe('a window without the bridge', () => {
+  it('has no window.api, even on a page of the loopback server', async () => {
+    app = await startTestRuntime(scripts, { pageHtml: PAGE });
+    const streamer = await app.runtime.createWindow({
+      kind: 'streamer',
+      width: 640,
+      height: 480,
+      bridge: true,
+      persistentProfile: false,
+    });
+    await streamer.loadHTML('<title>Streamer</title><p>outside page</p>');
+    expect(
+      await streamer.evaluate('[document.title, typeof window.api, typeof window.vellmarkBridge]'),
+    ).toEqual(['Streamer', 'undefined', 'undefined']);
+    await expect(streamer.loadPage()).rejects.toThrow('loadPage needs a bridged window');
+  });
+});
