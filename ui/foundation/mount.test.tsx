@@ -1,0 +1,42 @@
+import { act } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeApi } from './testing/fake-api';
+
+import type * as HelpTopics from '../help/help-topics';
+
+vi.mock('../help/help-topics', async (importActual) => ({
+  ...(await importActual<typeof HelpTopics>()),
+  fetchHelpTopics: vi.fn(async () => null),
+}));
+
+import { loadWebFont, mountApp } from './mount';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  document.head.innerHTML = '';
+  delete window.api;
+});
+
+describe('mountApp', () => {
+  it('fails without a "root" element', () => {
+    expect(() => mountApp()).toThrow('Failed to find the root element');
+  });
+
+  it('renders the root into the "root" element', async () => {
+    installFakeApi();
+    document.body.innerHTML = '<div id="root"></div>';
+    const root = await act(async () => mountApp());
+    expect(document.querySelector('[data-testid="server-startup-dialog"]')).not.toBeNull();
+    act(() => root.unmount());
+  });
+});
+
+describe('loadWebFont', () => {
+  it('adds the font stylesheet once', () => {
+    loadWebFont(document, 'https://fonts.example/inter.css');
+    loadWebFont(document, 'https://fonts.example/inter.css');
+    const links = document.head.querySelectorAll('link[rel="stylesheet"]');
+    expect(links).toHaveLength(1);
+    expect(links[0].getAttribute('href')).toBe('https://fonts.example/inter.css');
+  });
+});
