@@ -58,24 +58,26 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
     },
   });
 
-  const ready = (async () => {
-    // Page storage belongs to the origin, port included: keep the last run's port when it is free.
-    const portFile = join(options.userDataPath, PORT_FILE);
-    let preferred = 0;
-    try {
-      preferred = Number(readFileSync(portFile, 'utf8').trim()) || 0;
-    } catch {
-      // First run.
-    }
-    await server.start(preferred);
-    try {
-      mkdirSync(options.userDataPath, { recursive: true });
-      writeFileSync(portFile, String(server.port));
-    } catch (error) {
-      console.error('Desktop runtime: could not remember the server port:', errorMessageOf(error));
-    }
-  })();
-  ready.catch(() => {});
+  let ready: Promise<void> | null = null;
+  /** The server starts on first need, after the single-instance lock, so a second instance leaves the port file alone. */
+  const whenReady = () =>
+    (ready ??= (async () => {
+      // Page storage belongs to the origin, port included: keep the last run's port when it is free.
+      const portFile = join(options.userDataPath, PORT_FILE);
+      let preferred = 0;
+      try {
+        preferred = Number(readFileSync(portFile, 'utf8').trim()) || 0;
+      } catch {
+        // First run.
+      }
+      await server.start(preferred);
+      try {
+        mkdirSync(options.userDataPath, { recursive: true });
+        writeFileSync(portFile, String(server.port));
+      } catch (error) {
+        console.error('Desktop runtime: could not remember the server port:', errorMessageOf(error));
+      }
+    })());
 
   const host: WindowHost = {
     get binary() {
@@ -236,12 +238,12 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
   const runtime: DesktopRuntime = {
     requestSingleInstanceLock: () => lock.acquire({ argv: process.argv, cwd: process.cwd() }),
     onSecondInstance: (listener) => lock.onSecondInstance(listener),
-    whenReady: () => ready,
+    whenReady,
     registerUrlScheme: (protocol, launcher) =>
       registerUrlScheme({ appId: options.appId, productName: options.productName, protocol, launcher }),
 
     async createWindow(windowOptions) {
-      await ready;
+      await whenReady();
       const id = nextWindowId++;
       const bridged = windowOptions.bridge && windowOptions.kind !== 'streamer';
       if (bridged) secrets.set(id, server.addClient(id));
@@ -355,6 +357,7 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);
       await Promise.all([...windows.values()].map((window) => window.finalize()));
+      if (ready) await ready.catch(() => {});
       await server.close();
       lock.release();
     },
