@@ -17,6 +17,15 @@ export interface ChatStreamLog {
 
 const KEEP_ALIVE_WORDS = new Set(['ping', 'pong', 'keepalive', 'heartbeat']);
 
+const OPEN_BRACE = 0x7b;
+
+/** Empty or only blanks; a line that begins with a visible ASCII character is decided without a copy. */
+function isBlank(line: string): boolean {
+  const first = line.charCodeAt(0);
+  if (first > 0x20 && first < 0x7f) return false;
+  return line.trim() === '';
+}
+
 const isKeepAliveWord = (text: string) => KEEP_ALIVE_WORDS.has(text.trim().toLowerCase());
 
 const asRecord = (value: unknown): Record<string, unknown> | undefined =>
@@ -122,12 +131,17 @@ export class ChatStreamParser {
   }
 
   private line(line: string): void {
-    if (line.trim() === '') {
+    if (isBlank(line)) {
       this.endEvent();
       return;
     }
     if (!line.startsWith('data:')) return;
     const payload = line.slice(5).trimStart();
+    // A JSON object is neither a keep-alive word nor "[DONE]": the common case skips both checks.
+    if (payload.charCodeAt(0) === OPEN_BRACE) {
+      this.addPayload(payload);
+      return;
+    }
     if (isKeepAliveWord(payload)) return;
     if (payload.trim() === '[DONE]') {
       this.markedDone = true;
@@ -151,8 +165,10 @@ export class ChatStreamParser {
   private endEvent(): void {
     const text = this.eventText;
     this.clearEvent();
-    const trimmed = text.trim();
-    if (trimmed === '' || isKeepAliveWord(trimmed)) return;
+    if (text.charCodeAt(0) !== OPEN_BRACE) {
+      const trimmed = text.trim();
+      if (trimmed === '' || isKeepAliveWord(trimmed)) return;
+    }
     try {
       const value: unknown = JSON.parse(text);
       const record = asRecord(value);
