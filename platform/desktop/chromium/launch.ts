@@ -178,7 +178,15 @@ export async function launchBrowser(
     const attached = await Promise.race([firstPage, ended, spawnFailed]);
     return { process: child, cdp, page: attached, exited, output: () => output };
   } catch (error) {
+    // A closed pipe is reported before the exit: the exit code tells what happened.
+    const settled = await Promise.race([
+      ended.then(
+        () => null,
+        (exitError: unknown) => exitError,
+      ),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 2000).unref()),
+    ]);
     if (child.exitCode === null) child.kill('SIGKILL');
-    throw error;
+    throw settled ?? error;
   }
 }

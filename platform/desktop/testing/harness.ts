@@ -128,3 +128,32 @@ export async function waitFor<T>(
 export function windowUiQuery(selector: string): string {
   return `document.querySelector('vellmark-window-ui')?.shadowRoot?.querySelector(${JSON.stringify(selector)})`;
 }
+
+/** A stand-in for the system browser: `$BROWSER` pointed at a script that appends each address to a file. */
+export async function browserRecorder(): Promise<{ command: string; opened(): Promise<string[]>; dispose(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'vellmark-browser-'));
+  const log = join(dir, 'opened.txt');
+  const command = join(dir, 'browser.sh');
+  await writeFile(command, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n`, { mode: 0o755 });
+  return {
+    command,
+    async opened() {
+      const { readFile } = await import('node:fs/promises');
+      return (await readFile(log, 'utf8').catch(() => '')).split('\n').filter(Boolean);
+    },
+    dispose: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
+/** A free loopback port (taken and released at once). */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as import('node:net').AddressInfo;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
