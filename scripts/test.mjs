@@ -1,7 +1,7 @@
 // `npm test`: installs what is missing, builds what is stale, then runs the checks (types, lint,
 // format, unit tests) and the end-to-end tests in a private D-Bus session with gnome-keyring.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, ensureLocalSettings } from './lib/settings.mjs';
@@ -39,6 +39,15 @@ for (const step of ['typecheck', 'lint', 'format:check']) {
 const { ensureSecretService } = await import('./lib/keyring-session.mjs');
 // Tests never touch the user's own keychain: they get a private session of their own.
 const secrets = await ensureSecretService({ dataHome: join(work, 'keyring'), forcePrivate: true });
+// Nor the user's day log: the tests get a home of their own.
+const testHome = join(work, 'home');
+mkdirSync(testHome, { recursive: true });
+secrets.env = {
+  ...secrets.env,
+  HOME: testHome,
+  XDG_CONFIG_HOME: join(testHome, '.config'),
+  XDG_DATA_HOME: join(testHome, '.local', 'share'),
+};
 try {
   const unitReport = join(work, 'unit.json');
   if (
