@@ -13,7 +13,7 @@ import { createSpellChecker } from './spell';
 import type { AppWindow, DesktopRuntime, MessageBoxOptions, RuntimeOptions, WindowOptions } from './types';
 import { onPath, registerUrlScheme } from './url-scheme';
 import { ChromiumWindow, type WindowHost } from './window';
-import { RUNTIME_EVENTS, RUNTIME_REQUESTS } from './inject/protocol';
+import { CONTEXT_MENU_ATTRIBUTE, RUNTIME_EVENTS, RUNTIME_REQUESTS } from './inject/protocol';
 
 type Handler = (window: AppWindow, name: string, payload: unknown) => Promise<unknown>;
 
@@ -50,6 +50,9 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
     preloadScript: options.preloadScript,
     windowUiScript: options.windowUiScript,
     productName: options.productName,
+    windowUiAttributes(clientId): Record<string, string> {
+      return windows.get(clientId)?.options.contextMenu ? { [CONTEXT_MENU_ATTRIBUTE]: '' } : {};
+    },
     onConnection(clientId, socket) {
       const window = windows.get(clientId);
       if (!window) return socket.close();

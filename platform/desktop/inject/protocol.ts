@@ -18,6 +18,9 @@ export const RUNTIME_REQUESTS = {
   addWord: `${RUNTIME_PREFIX}add-word`,
 } as const;
 
+/** On the window UI's script tag when the window has the runtime's context menu. */
+export const CONTEXT_MENU_ATTRIBUTE = 'data-context-menu';
+
 export const RUNTIME_EVENTS = {
   messageBox: `${RUNTIME_PREFIX}message-box`,
   folderChooser: `${RUNTIME_PREFIX}folder-chooser`,

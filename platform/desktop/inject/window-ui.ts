@@ -5,11 +5,11 @@
  * Runs after the bridge script and before the page's own scripts.
  */
 import {
+  CONTEXT_MENU_ATTRIBUTE,
   RUNTIME_EVENTS,
   RUNTIME_REQUESTS,
   type FolderChooserRequest,
   type FolderListing,
-  type HelloAnswer,
   type MessageBoxRequest,
   type SpellingAnswer,
 } from './protocol';
@@ -62,7 +62,7 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function start(bridge: Transport): void {
+function start(bridge: Transport, contextMenu: boolean): void {
   const host = document.createElement(HOST_TAG);
   const root = host.attachShadow({ mode: 'open' });
   root.append(element('style', { text: STYLE }));
@@ -203,11 +203,9 @@ function start(bridge: Transport): void {
     void open(current);
   });
 
+  if (contextMenu) installContextMenu(root, bridge);
   void bridge
     .request(RUNTIME_REQUESTS.hello)
-    .then((config) => {
-      if ((config as HelloAnswer).contextMenu) installContextMenu(root, bridge);
-    })
     .catch((error: unknown) => console.error('Window UI: the runtime did not answer:', error));
 }
 
@@ -432,5 +430,7 @@ function installContextMenu(root: ShadowRoot, bridge: Transport): void {
 }
 
 const bridge = (window as Window & { vellmarkBridge?: Transport }).vellmarkBridge;
-if (bridge) start(bridge);
+// Read while this script runs: the settings are attributes of its own tag.
+const contextMenuEnabled = document.currentScript?.hasAttribute(CONTEXT_MENU_ATTRIBUTE) ?? false;
+if (bridge) start(bridge, contextMenuEnabled);
 else console.error('Window UI: no bridge connection on this page');

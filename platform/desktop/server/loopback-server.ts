@@ -21,6 +21,8 @@ export interface LoopbackServerOptions {
   preloadScript: string;
   windowUiScript?: string;
   productName: string;
+  /** Attributes of the window UI's script tag for a client (its settings, known before any request). */
+  windowUiAttributes?(clientId: number): Record<string, string>;
   /** A bridge connection of a client (a window); `clientId` is what `addClient` was given. */
   onConnection(clientId: number, socket: WebSocket): void;
 }
@@ -41,8 +43,20 @@ function parseCookies(header: string | undefined): Map<string, string> {
 }
 
 /** Puts the runtime's scripts ahead of every script of a served document. */
-export function injectScripts(html: string, scripts: string[]): string {
-  const tags = scripts.map((src) => `<script src="${src}"></script>`).join('');
+export function injectScripts(
+  html: string,
+  scripts: Array<string | { src: string; attributes: Record<string, string> }>,
+): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const tags = scripts
+    .map((script) => {
+      const { src, attributes } = typeof script === 'string' ? { src: script, attributes: {} } : script;
+      const extra = Object.entries(attributes)
+        .map(([name, value]) => ` ${name}="${escape(value)}"`)
+        .join('');
+      return `<script src="${escape(src)}"${extra}></script>`;
+    })
+    .join('');
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head)
     return html.slice(0, head.index + head[0].length) + tags + html.slice(head.index + head[0].length);
@@ -233,7 +247,7 @@ export class LoopbackServer {
       return;
     }
 
-    return this.servePage(req, res, url.pathname, headers);
+    return this.servePage(req, res, url.pathname, headers, this.clientOf(req) as number);
   }
 
   private async servePage(
@@ -241,6 +255,7 @@ export class LoopbackServer {
     res: ServerResponse,
     pathname: string,
     headers: Record<string, string | string[]>,
+    clientId: number,
   ) {
     let decoded: string;
     try {
@@ -263,8 +278,10 @@ export class LoopbackServer {
           return this.plain(res, 404, 'Not found', headers);
         html = this.builtInPage();
       }
-      const scripts = [PRELOAD_PATH];
-      if (this.options.windowUiScript) scripts.push(WINDOW_UI_PATH);
+      const scripts: Parameters<typeof injectScripts>[1] = [PRELOAD_PATH];
+      if (this.options.windowUiScript) {
+        scripts.push({ src: WINDOW_UI_PATH, attributes: this.options.windowUiAttributes?.(clientId) ?? {} });
+      }
       const body = Buffer.from(injectScripts(html, scripts), 'utf8');
       res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': String(body.length) });
       res.end(req.method === 'HEAD' ? undefined : body);

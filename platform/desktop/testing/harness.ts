@@ -3,6 +3,7 @@
  * scripts built into a temporary folder, a runtime on temporary folders, and waiting helpers.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -130,7 +131,11 @@ export function windowUiQuery(selector: string): string {
 }
 
 /** A stand-in for the system browser: `$BROWSER` pointed at a script that appends each address to a file. */
-export async function browserRecorder(): Promise<{ command: string; opened(): Promise<string[]>; dispose(): Promise<void> }> {
+export async function browserRecorder(): Promise<{
+  command: string;
+  opened(): Promise<string[]>;
+  dispose(): Promise<void>;
+}> {
   const dir = await mkdtemp(join(tmpdir(), 'vellmark-browser-'));
   const log = join(dir, 'opened.txt');
   const command = join(dir, 'browser.sh');
@@ -152,7 +157,7 @@ export async function freePort(): Promise<number> {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as import('node:net').AddressInfo;
+      const { port } = server.address() as AddressInfo;
       server.close(() => resolvePort(port));
     });
   });
