@@ -357,12 +357,14 @@ export class ChromiumWindow implements AppWindow {
     return this.finalizing;
   }
 
-  /** Ends the browser at once, for the process's own exit. */
+  /**
+   * For the process's own exit: asks the browser to close. A signal could start a shutdown that
+   * waits on the close guard's prompt; the closed pipe ends the browser in any case.
+   */
   kill(): void {
     const child = this.browser?.process;
     if (!child || child.exitCode !== null) return;
     void this.cdp.send('Browser.close').catch(() => {});
-    child.kill('SIGTERM');
   }
 
   private assertOpen(): void {

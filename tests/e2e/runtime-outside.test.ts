@@ -46,45 +46,87 @@ afterEach(async () => {
 describe('an outside page', () => {
   it('stays on its origin: other origins and new windows go to the system browser', async () => {
     app = await startTestRuntime(scripts);
-    const streamer = await app.runtime.createWindow({ kind: 'streamer', width: 800, height: 600, bridge: false, persistentProfile: false });
+    const streamer = await app.runtime.createWindow({
+      kind: 'streamer',
+      width: 800,
+      height: 600,
+      bridge: false,
+      persistentProfile: false,
+    });
     await streamer.loadURL(`${outsideOrigin}/stream`);
     expect(await streamer.evaluate('typeof window.api')).toBe('undefined');
 
     await streamer.evaluate(`document.getElementById('away').click(); 0`, { userGesture: true });
-    await waitFor(async () => (await recorder.opened()).includes('https://example.com/away'), 'the link in the system browser');
+    await waitFor(
+      async () => (await recorder.opened()).includes('https://example.com/away'),
+      'the link in the system browser',
+    );
     expect(await streamer.evaluate('location.href')).toBe(`${outsideOrigin}/stream`);
 
     await streamer.evaluate(`window.open('https://example.com/popup'); 0`, { userGesture: true });
-    await waitFor(async () => (await recorder.opened()).includes('https://example.com/popup'), 'the new window in the system browser');
+    await waitFor(
+      async () => (await recorder.opened()).includes('https://example.com/popup'),
+      'the new window in the system browser',
+    );
     expect(app.runtime.getWindows()).toEqual([streamer]);
 
     // The same origin is fine.
     await streamer.evaluate(`location.href = '/next'; 0`, { userGesture: true });
-    await waitFor(() => streamer.evaluate(`document.title === 'Outside /next'`), 'the same-origin navigation');
+    await waitFor(
+      () => streamer.evaluate(`document.title === 'Outside /next'`),
+      'the same-origin navigation',
+    );
   });
 
   it('passes only web and mail addresses to the system browser', async () => {
     app = await startTestRuntime(scripts);
     await app.runtime.openExternal('mailto:help@example.com');
-    await expect(app.runtime.openExternal('file:///etc/passwd')).rejects.toThrow('Only http, https and mailto');
-    await expect(app.runtime.openExternal('javascript:alert(1)')).rejects.toThrow('Only http, https and mailto');
-    await waitFor(async () => (await recorder.opened()).includes('mailto:help@example.com'), 'the mail address');
-    expect((await recorder.opened()).some((url) => url.startsWith('file:') || url.startsWith('javascript:'))).toBe(false);
+    await expect(app.runtime.openExternal('file:///etc/passwd')).rejects.toThrow(
+      'Only http, https and mailto',
+    );
+    await expect(app.runtime.openExternal('javascript:alert(1)')).rejects.toThrow(
+      'Only http, https and mailto',
+    );
+    await waitFor(
+      async () => (await recorder.opened()).includes('mailto:help@example.com'),
+      'the mail address',
+    );
+    expect(
+      (await recorder.opened()).some((url) => url.startsWith('file:') || url.startsWith('javascript:')),
+    ).toBe(false);
   });
 });
 
 describe('the remote debugging port', () => {
   it('opens on loopback when asked: main window on the port, splash on the next', async () => {
     const port = await freePort();
-    app = await startTestRuntime(scripts, { remoteDebuggingPort: port, pageHtml: '<title>Main page</title>' });
-    const main = await app.runtime.createWindow({ kind: 'main', width: 800, height: 600, bridge: true, persistentProfile: true });
+    app = await startTestRuntime(scripts, {
+      remoteDebuggingPort: port,
+      pageHtml: '<title>Main page</title>',
+    });
+    const main = await app.runtime.createWindow({
+      kind: 'main',
+      width: 800,
+      height: 600,
+      bridge: true,
+      persistentProfile: true,
+    });
     await main.loadPage();
-    const splash = await app.runtime.createWindow({ kind: 'splash', width: 400, height: 300, bridge: false, persistentProfile: false });
+    const splash = await app.runtime.createWindow({
+      kind: 'splash',
+      width: 400,
+      height: 300,
+      bridge: false,
+      persistentProfile: false,
+    });
     await splash.loadHTML('<title>Loading…</title>');
 
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     try {
-      const page = browser.contexts()[0].pages().find((p) => p.url().startsWith('http://127.0.0.1'));
+      const page = browser
+        .contexts()[0]
+        .pages()
+        .find((p) => p.url().startsWith('http://127.0.0.1'));
       expect(await page?.title()).toBe('Main page');
       expect(await page?.evaluate(() => typeof window.api)).toBe('object');
     } finally {
@@ -100,7 +142,13 @@ describe('the remote debugging port', () => {
 
   it('stays closed when not asked', async () => {
     app = await startTestRuntime(scripts, { pageHtml: '<title>Main page</title>' });
-    const main = await app.runtime.createWindow({ kind: 'main', width: 800, height: 600, bridge: true, persistentProfile: true });
+    const main = await app.runtime.createWindow({
+      kind: 'main',
+      width: 800,
+      height: 600,
+      bridge: true,
+      persistentProfile: true,
+    });
     await main.loadPage();
     // The browser's own record of an open debugging port is its DevToolsActivePort file.
     const { existsSync } = await import('node:fs');
@@ -112,9 +160,21 @@ describe('the remote debugging port', () => {
 describe('the main profile', () => {
   it('is an error with a clear message when another browser holds it', async () => {
     app = await startTestRuntime(scripts, { pageHtml: '<title>Main page</title>' });
-    await app.runtime.createWindow({ kind: 'main', width: 800, height: 600, bridge: true, persistentProfile: true });
+    await app.runtime.createWindow({
+      kind: 'main',
+      width: 800,
+      height: 600,
+      bridge: true,
+      persistentProfile: true,
+    });
     await expect(
-      app.runtime.createWindow({ kind: 'main', width: 800, height: 600, bridge: true, persistentProfile: true }),
+      app.runtime.createWindow({
+        kind: 'main',
+        width: 800,
+        height: 600,
+        bridge: true,
+        persistentProfile: true,
+      }),
     ).rejects.toThrow(/profile ".*browser-profile" is in use by another browser process/);
     expect(app.runtime.getWindows()).toHaveLength(1);
   });

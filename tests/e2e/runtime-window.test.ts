@@ -184,3 +184,35 @@ describe('a window without the bridge', () => {
     await expect(streamer.loadPage()).rejects.toThrow('loadPage needs a bridged window');
   });
 });
+
+describe('page storage', () => {
+  it('survives a restart of the runtime on the same data folder, and the clearing calls empty it', async () => {
+    const { mkdtemp } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const userDataPath = await mkdtemp(join(tmpdir(), 'vellmark-kept-data-'));
+    try {
+      app = await startTestRuntime(scripts, { pageHtml: PAGE, userDataPath });
+      let window = await mainWindow();
+      await window.evaluate(`localStorage.setItem('kept', 'yes'); 0`);
+      await app.dispose();
+
+      app = await startTestRuntime(scripts, { pageHtml: PAGE, userDataPath });
+      window = await mainWindow();
+      expect(await window.evaluate(`localStorage.getItem('kept')`)).toBe('yes');
+
+      await window.evaluate(`sessionStorage.setItem('s', '1'); 0`);
+      await app.runtime.clearStorage(window);
+      expect(await window.evaluate(`[localStorage.length, sessionStorage.length]`)).toEqual([0, 0]);
+
+      await window.evaluate(`localStorage.setItem('again', '1'); 0`);
+      await app.runtime.clearSessionData();
+      expect(await window.evaluate(`localStorage.getItem('again')`)).toBeNull();
+      // The window keeps its access to the server.
+      expect(await window.evaluate(`fetch('/').then((r) => r.status)`)).toBe(200);
+    } finally {
+      await app.dispose();
+      await rm(userDataPath, { recursive: true, force: true });
+    }
+  });
+});
