@@ -114,7 +114,7 @@ export function ForcedSignOutDialog({ appVersion }: ForcedSignOutDialogProps) {
                 <Button
                   variant="danger"
                   size="sm"
-                  className="mx-1 align-middle"
+                  className="mx-0.5 align-middle"
                   disabled={signingOut}
                   onClick={() => void signOutNow()}
                 >

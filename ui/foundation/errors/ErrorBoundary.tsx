@@ -126,7 +126,7 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, ErrorBoun
             <Button
               variant="danger"
               onClick={() => void this.handleReset()}
-              leftIcon={<Icon name="Trash" size={16} />}
+              leftIcon={<Icon name="Trash2" size={16} />}
             >
               Reset Application
             </Button>
