@@ -29,7 +29,7 @@ const shellMayNotImport = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-shell/', 'dist-peers/', 'build/', 'coverage/'],
+    ignores: ['node_modules/', 'dist/', 'dist-shell/', 'dist-peers/', 'build/', 'coverage/', '.vellmark-tmp/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
