@@ -1,10 +1,9 @@
-// @vitest-environment node
 import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { verifyDesktopJwt } from './desktop-jwt';
 
 const SECRET = 'k3y0123456789abcdefghijklmnopqr';
-const key = new TextEncoder().encode(SECRET);
+const key = Uint8Array.from(new TextEncoder().encode(SECRET));
 const now = () => Math.floor(Date.now() / 1000);
 
 function sign(claims: Record<string, unknown>) {
@@ -52,7 +51,7 @@ describe('verifyDesktopJwt', () => {
       () =>
         new SignJWT({ sub: 'u' })
           .setProtectedHeader({ alg: 'HS256' })
-          .sign(new TextEncoder().encode('other-key-0123456789abcdefghij')),
+          .sign(Uint8Array.from(new TextEncoder().encode('other-key-0123456789abcdefghij'))),
     ],
     ['not a compact token', 'Invalid Compact JWS', async () => 'only.two'],
     [

@@ -32,7 +32,9 @@ export async function verifyDesktopJwt(
   secret: string = appConfig.desktopJwtSecret,
 ): Promise<DesktopJwtClaims> {
   if (!secret) throw new Error('Missing DESKTOP_JWT_SECRET');
-  const { payload } = await jwtVerify<DesktopJwtClaims>(token, new TextEncoder().encode(secret), {
+  // A copy in this realm's Uint8Array: jose checks the key's type by class.
+  const key = Uint8Array.from(new TextEncoder().encode(secret));
+  const { payload } = await jwtVerify<DesktopJwtClaims>(token, key, {
     algorithms: HMAC_ALGORITHMS,
   });
   return payload;

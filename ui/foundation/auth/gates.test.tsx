@@ -56,6 +56,7 @@ describe('SignInRequiredOverlay', () => {
       ),
     ).toBeTruthy();
     act(() => shell.emit('desktop-auth-ready', null));
+    act(() => shell.emit('desktop-auth-ready', {}));
     expect(screen.queryByRole('dialog')).not.toBeNull();
     act(() => shell.emit('desktop-auth-ready', USER));
     expect(screen.queryByRole('dialog')).toBeNull();

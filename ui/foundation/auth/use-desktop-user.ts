@@ -7,6 +7,11 @@ export interface DesktopUserState {
   refresh: () => Promise<void>;
 }
 
+/** An empty payload (nothing, or an object without claims) names no user. */
+function isUser(payload: unknown): payload is DesktopUser {
+  return typeof payload === 'object' && payload !== null && Object.keys(payload).length > 0;
+}
+
 /** The signed-in user as this component knows it; each caller keeps its own copy. */
 export function useDesktopUser(): DesktopUserState {
   const [user, setUser] = useState<DesktopUser | null>(null);
@@ -23,7 +28,9 @@ export function useDesktopUser(): DesktopUserState {
 
   useEffect(() => {
     void refresh();
-    const offReady = onShellEvent('desktop-auth-ready', (payload) => setUser(payload ?? null));
+    const offReady = onShellEvent('desktop-auth-ready', (payload) =>
+      setUser(isUser(payload) ? payload : null),
+    );
     const offLogout = onShellEvent('desktop-auth-logout', () => setUser(null));
     return () => {
       offReady();
