@@ -452,7 +452,7 @@ export function ServerStartupDialog({ isOpen, onServerReady }: ServerStartupDial
               <Button
                 variant="ghost"
                 size="sm"
-                className="text-theme-blue-light"
+                className="shrink-0 text-theme-blue-light"
                 leftIcon={<Icon name="RotateCw" size={14} />}
                 onClick={() => {
                   setTipIndex((index) => pickOtherIndex(tips.length, index));
