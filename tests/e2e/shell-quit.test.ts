@@ -1,10 +1,12 @@
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp } from './helpers';
+import { launchApp, waitFor } from './helpers';
 import type { LaunchedApp } from './helpers';
 
 let app: LaunchedApp | null = null;
-afterEach(async () => {
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail' && app) console.log(`application log:\n${app.logText()}`);
   await app?.stop();
   app = null;
 });
@@ -13,8 +15,33 @@ const CLOSE_TITLE = 'Close Vellmark?';
 
 /** A close of the main window as the user makes it: a gesture in the page, then the close. */
 async function closeWindow(page: Page): Promise<void> {
+  // The shell answers the page's unload prompt; Playwright would otherwise accept it itself.
+  page.removeAllListeners('dialog');
+  page.on('dialog', () => {});
   await page.mouse.click(5, 5);
-  await page.close({ runBeforeUnload: true });
+  await page.evaluate(() => void setTimeout(() => window.close(), 0));
+}
+
+/** Holds the page's in-progress flag at a value (the page's own store would otherwise rewrite it). */
+async function holdInProgressFlag(page: Page, value: boolean): Promise<void> {
+  await page.evaluate((held) => {
+    Object.defineProperty(window, '__HVN_HAS_IN_PROGRESS_NOTIFICATIONS', {
+      configurable: true,
+      get: () => held,
+      set: () => {},
+    });
+  }, value);
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 const isRunning = (pid: number) => {
@@ -30,23 +57,26 @@ describe('close guard and quit', () => {
   it('quits without a question when no generation is in progress', async () => {
     app = await launchApp();
     const main = await app.mainPage();
-    await main.evaluate(() => (window.__HVN_HAS_IN_PROGRESS_NOTIFICATIONS = false));
+    await holdInProgressFlag(main, false);
     await closeWindow(main);
     expect(await app.exited).toBe(0);
     const log = app.logText();
-    expect(log).toContain('No backend process to clean up, quitting normally');
+    // The page may have started the server meanwhile: either ending is the quit sequence's own.
+    expect(log).toMatch(/No backend process to clean up, quitting normally|Force quitting app after cleanup/);
     expect(log).toContain('Notification listener stopped');
+    expect(log).not.toContain('Failed to show the close warning');
   });
 
   it('asks while a generation is in progress: "Keep open" keeps the window and asks again, "Close anyway" quits', async () => {
     app = await launchApp();
     const main = await app.mainPage();
-    await main.evaluate(() => (window.__HVN_HAS_IN_PROGRESS_NOTIFICATIONS = true));
+    await holdInProgressFlag(main, true);
 
     await closeWindow(main);
-    const dialog = main.getByRole('dialog');
-    await expect.poll(() => dialog.innerText(), { timeout: 15000 }).toContain(CLOSE_TITLE);
+    const dialog = main.getByRole('alertdialog');
+    await dialog.waitFor();
     const text = await dialog.innerText();
+    expect(text).toContain(CLOSE_TITLE);
     expect(text).toContain('Generation is still in progress. If you close now, you may lose the result.');
     expect(text).toContain('Close Vellmark anyway?');
     await main.getByRole('button', { name: 'Keep open' }).click();
@@ -54,12 +84,15 @@ describe('close guard and quit', () => {
     expect(main.isClosed()).toBe(false);
 
     await closeWindow(main);
-    await expect.poll(() => dialog.innerText(), { timeout: 15000 }).toContain(CLOSE_TITLE);
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(CLOSE_TITLE);
     await main.getByRole('button', { name: 'Close anyway' }).click();
     expect(await app.exited).toBe(0);
   });
 
   it('kills a server child that ignores the terminate signal 1000 ms later and exits with 0', async () => {
+    // The child must be this application's own: no other local server may hold the port.
+    await waitFor(async () => !(await portAnswers(8042)), { timeoutMs: 60000, what: 'port 8042 to be free' });
     app = await launchApp({ env: { VELLMARK_STANDIN_IGNORE_SIGTERM: '1' } });
     const main = await app.mainPage();
     const started = await main.evaluate(() => window.api!.startServer());
