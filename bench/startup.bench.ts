@@ -52,7 +52,11 @@ async function bareChromiumStartup(emptyPage: string): Promise<number> {
   });
   const startedAt = Date.now();
   // The runtime drives Chromium over the pipe on fds 3 and 4; give it the same.
-  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(findChromium(), args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const gone = new Promise((resolve) => child.once('exit', resolve));
   try {
     const browser = await waitFor(
       () => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 }).catch(() => null),
@@ -62,11 +66,17 @@ async function bareChromiumStartup(emptyPage: string): Promise<number> {
       what: 'its page',
     });
     const at = await loadEventAt(page);
-    await browser.close().catch(() => {});
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Browser.close').catch(() => {});
     return at - startedAt;
   } finally {
-    child.kill('SIGKILL');
-    rmSync(profile, { recursive: true, force: true });
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    await gone;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

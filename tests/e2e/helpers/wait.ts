@@ -1,8 +1,17 @@
 /** Polling with an upper bound, for things that happen in another process. */
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The repository root. */
-export const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+/** The repository root: the nearest folder above this file with a package.json (also when bundled). */
+function findRoot(start: string): string {
+  for (let dir = start; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return process.cwd();
+  }
+}
+
+export const ROOT = findRoot(dirname(fileURLToPath(import.meta.url)));
 
 export interface WaitOptions {
   timeoutMs?: number;
