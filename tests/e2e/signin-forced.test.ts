@@ -68,6 +68,8 @@ describe.skipIf(!listed)('forced sign-out', () => {
   it('asks a signed-in user of a listed version to sign out once, and never again after "Sign Out Now"', async () => {
     app = await launchApp({ scenario: 'ready' });
     const page = await app.mainPage();
+    // The keychain outlives an application home: start signed out whatever ran before.
+    await page.evaluate(() => window.api!.clearDesktopToken());
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => overlayShown(page), { timeout: 30000 }).toBe(true);
     await signIn(app, page);
@@ -98,5 +100,6 @@ describe.skipIf(!listed)('forced sign-out', () => {
     await reportVersion(page, listed!);
     await nextFrame(page);
     expect(await forcedShown(page)).toBe(false);
+    await page.evaluate(() => window.api!.clearDesktopToken());
   });
 });

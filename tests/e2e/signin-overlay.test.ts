@@ -22,6 +22,8 @@ describe('sign-in gate', () => {
   it('covers the ready page until the web app calls back, and comes back when the token is cleared', async () => {
     app = await launchApp({ scenario: 'ready' });
     const page = await app.mainPage();
+    // The keychain outlives an application home: start signed out whatever ran before.
+    await page.evaluate(() => window.api!.clearDesktopToken());
 
     // Once the server is ready the start-up dialog goes and the gate covers the page.
     await expect.poll(() => overlayShown(page), { timeout: 30000 }).toBe(true);
