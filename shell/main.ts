@@ -203,7 +203,13 @@ function createQuitSequence(runtime: DesktopRuntime, beforeExit: () => void): ()
     if (running) return;
     running = true;
     const child = getBackendProcess();
-    if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) {
+    if (
+      !child ||
+      child.pid === undefined ||
+      child.killed ||
+      child.exitCode !== null ||
+      child.signalCode !== null
+    ) {
       logger.info('No backend process to clean up, quitting normally');
       exit(0);
       return;
