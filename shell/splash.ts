@@ -20,9 +20,9 @@ export function buildSplashHtml({ logoDataUrl }: SplashPageOptions): string {
   body { display: flex; align-items: center; justify-content: center;
     font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #e2e8f0; }
   .card { width: 100%; height: 100%; box-sizing: border-box; display: flex; flex-direction: column;
-    align-items: center; justify-content: center; gap: 12px; padding: 16px 32px;
+    align-items: center; justify-content: center; gap: 8px; padding: 10px 32px;
     background: rgba(15, 23, 42, 0.94); border-radius: 16px; }
-  .logo { width: 180px; height: 180px; object-fit: contain; animation: zoom-in 2s ease-out both; }
+  .logo { width: 180px; height: 180px; max-height: calc(100vh - 90px); object-fit: contain; animation: zoom-in 2s ease-out both; }
   @keyframes zoom-in { from { transform: scale(0.6); opacity: 0; } to { transform: scale(1); opacity: 1; } }
   h1 { margin: 0; font-size: 18px; font-weight: 600; letter-spacing: 0.02em; }
   .track { width: 100%; height: 4px; border-radius: 2px; background: rgba(148, 163, 184, 0.3); overflow: hidden; }
