@@ -29,7 +29,15 @@ const shellMayNotImport = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-shell/', 'dist-peers/', 'build/', 'coverage/', '.vellmark-tmp/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-shell/',
+      'dist-peers/',
+      'build/',
+      'coverage/',
+      '.vellmark-tmp/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
