@@ -60,11 +60,19 @@ export async function build({ quiet = false } = {}) {
 
   if (existsSync(join(ROOT, 'index.html'))) {
     const vite = await import('vite');
-    await vite.build({
-      root: ROOT,
-      logLevel: quiet ? 'warn' : 'info',
-      configFile: join(ROOT, 'vite.config.ts'),
-    });
+    // Vite sets NODE_ENV=production for its build; what runs after it in this process (the
+    // tests) must not inherit that.
+    const nodeEnv = process.env.NODE_ENV;
+    try {
+      await vite.build({
+        root: ROOT,
+        logLevel: quiet ? 'warn' : 'info',
+        configFile: join(ROOT, 'vite.config.ts'),
+      });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
   }
 
   writeLauncher(resolveSettings().channel);
