@@ -4,6 +4,7 @@
  * recording one.
  */
 import type { EventName, EventPayload } from '../bridge/channels';
+import type { MessageBoxOptions } from '../platform/desktop/types';
 
 /** A window's page that can receive bridge events. */
 export interface PageTarget {
@@ -12,15 +13,8 @@ export interface PageTarget {
   isDestroyed(): boolean;
 }
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+/** The runtime draws the box; its options are the runtime's own. */
+export type { MessageBoxOptions };
 
 export interface ShellHost {
   /** Every open window that has the bridge, the main window first. */

@@ -19,6 +19,7 @@ import {
   downloadUpdateRequest,
   installUpdateRequest,
 } from '../updates/update-service';
+import { failureAnswer } from './failure';
 import { handle } from './registry';
 import { registerServerRequests } from './server-requests';
 
@@ -27,9 +28,7 @@ async function guarded<T extends IpcResult>(name: string, run: () => Promise<T> 
   try {
     return await run();
   } catch (error) {
-    logger.error(`Error handling ${name}:`, error);
-    const message = error instanceof Error && error.message ? error.message : 'Unknown error occurred';
-    return { success: false, error: message };
+    return failureAnswer(`Error handling ${name}:`, error);
   }
 }
 

@@ -3,11 +3,17 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EventName, EventPayload } from '../../bridge/channels';
+import { mintDesktopToken } from '../../peers/web-app/token';
+import { clearStoredDesktopToken, storeDesktopToken } from '../auth/desktop-bridge';
 import { appConfig } from '../common/config';
 import { setShellHost } from '../host';
 import type { MessageBoxOptions, PageTarget, ShellHost } from '../host';
+import { isNotificationListenerActive, stopNotificationListener } from '../notifications/stream';
 import { createServerRequests } from './server-requests';
 import type { RequestContext } from './registry';
+
+// A keychain entry of this file's own.
+appConfig.appName = `Vellmark Requests Test ${process.pid}`;
 
 interface Seen {
   method: string;
@@ -146,6 +152,17 @@ describe('bridge requests against a loopback server', () => {
         using_cached: true,
       },
     },
+    {
+      name: 'a null plugin_status with the flags at the top level',
+      reply: { status: 200, body: { plugin_status: null, unity_plugin_ready: true, using_cached: false } },
+      answer: {
+        success: true,
+        blender_plugin_ready: false,
+        unity_plugin_ready: true,
+        unreal_plugin_ready: false,
+        using_cached: false,
+      },
+    },
   ])('plug-in status: $name', async ({ reply, answer }) => {
     server.reply('/status', reply);
     const result = await handlers()['get-plugin-status']();
@@ -273,6 +290,24 @@ describe('bridge requests against a loopback server', () => {
     expect(host.calls).toEqual([]);
   });
 
+  it('a streamer that answers counts as running without waiting for its body', async () => {
+    const stalled = createServer((_req, res) => {
+      res.writeHead(503, { 'Content-Type': 'text/html' });
+      res.write('<html>');
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    try {
+      const requests = createServerRequests({
+        notificationsUrl: '',
+        blenderStreamerUrl: `http://127.0.0.1:${(stalled.address() as AddressInfo).port}/`,
+      });
+      expect(await requests['check-blender-streamer']()).toEqual({ success: true, running: true });
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
+  });
+
   it('echo sends the payload back to the asking page', async () => {
     expect(await handlers()['echo-notification'](context, { type: 'job', id: 7 })).toEqual({ success: true });
     expect(sender.sent.at(-1)).toEqual({ event: 'notification', payload: { type: 'job', id: 7 } });
@@ -295,10 +330,43 @@ describe('bridge requests against a loopback server', () => {
     });
   });
 
-  it('start notifications without a stream address answers that text', async () => {
-    expect(await handlers()['start-notifications']()).toEqual({
-      success: false,
-      error: 'No notification URL configured',
+  describe('start notifications', () => {
+    const start = () =>
+      createServerRequests({
+        notificationsUrl: `${server.url}/notifications/stream`,
+        blenderStreamerUrl: `${streamer.url}/`,
+      })['start-notifications']();
+
+    afterEach(() => {
+      stopNotificationListener();
+      clearStoredDesktopToken();
+    });
+
+    it('without a stream address answers that text', async () => {
+      expect(await handlers()['start-notifications']()).toEqual({
+        success: false,
+        error: 'No notification URL configured',
+      });
+    });
+
+    it('without a signed-in user asks nothing of the server', async () => {
+      expect(await start()).toEqual({ success: false, error: 'User not authenticated' });
+      expect(server.seen).toEqual([]);
+      expect(isNotificationListenerActive()).toBe(false);
+    });
+
+    it('answers the health message while the server is not ready', async () => {
+      storeDesktopToken(await mintDesktopToken());
+      server.reply('/health', { status: 200, body: { status: 'downloading' } });
+      expect(await start()).toEqual({ success: false, error: 'Server not ready: Downloading Blender' });
+      expect(isNotificationListenerActive()).toBe(false);
+    });
+
+    it('starts the stream at once when signed in and the server is healthy', async () => {
+      storeDesktopToken(await mintDesktopToken());
+      server.reply('/health', { status: 200, body: { status: 'ok' } });
+      expect(await start()).toEqual({ success: true });
+      expect(isNotificationListenerActive()).toBe(true);
     });
   });
 });

@@ -16,7 +16,7 @@ import type {
 import { appConfig } from '../common/config';
 import { buildSettings } from '../common/settings';
 import { getShellHost } from '../host';
-import { errorText, httpRequest } from '../http/request';
+import { errorText, httpFetch } from '../http/request';
 import type { HttpReply } from '../http/request';
 import { logger } from '../logger';
 import {
@@ -33,6 +33,7 @@ import {
   requestStartBlender,
 } from '../server/api';
 import { checkHealth } from '../server/supervisor';
+import { failureAnswer } from './failure';
 import { handle } from './registry';
 import type { RequestContext } from './registry';
 
@@ -61,9 +62,11 @@ type Handlers = {
 
 /** The handlers of this module; the local server is `serverUrl` of the configuration at every call. */
 export function createServerRequests(options: ServerRequestOptions = defaultOptions()) {
+  /** Any answer counts, whatever its status; the body is not waited for. */
   async function probeStreamer(): Promise<boolean> {
     try {
-      await httpRequest(options.blenderStreamerUrl, { timeoutMs: STREAMER_PROBE_TIMEOUT_MS });
+      const response = await httpFetch(options.blenderStreamerUrl, { timeoutMs: STREAMER_PROBE_TIMEOUT_MS });
+      void response.body?.cancel().catch(() => {});
       return true;
     } catch {
       return false;
@@ -88,8 +91,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
         error: text(body.error) ?? `Unexpected response (HTTP ${reply.status})`,
       };
     } catch (error) {
-      logger.error(`Error calling ${path}:`, error);
-      return { success: false, error: errorText(error) || unknownError };
+      return failureAnswer(`Error calling ${path}:`, error, unknownError);
     }
   }
 
@@ -102,8 +104,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
         sender.send('notification', payload);
         return { success: true };
       } catch (error) {
-        logger.error('Error echoing notification:', error);
-        return { success: false, error: errorText(error) || 'Unknown error occurred' };
+        return failureAnswer('Error echoing notification:', error);
       }
     },
 
@@ -133,7 +134,8 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
       try {
         const reply = await fetchPluginStatus();
         const body = record(reply.body);
-        const flags = body.plugin_status !== undefined ? record(body.plugin_status) : body;
+        const inner = body.plugin_status;
+        const flags = inner !== null && typeof inner === 'object' ? record(inner) : body;
         return {
           success: reply.ok,
           blender_plugin_ready: Boolean(flags.blender_plugin_ready),
@@ -143,8 +145,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
           using_cached: flags.using_cached ?? body.using_cached,
         };
       } catch (error) {
-        logger.error('Error fetching plugin status:', error);
-        return { success: false, error: errorText(error) || 'Unknown error' };
+        return failureAnswer('Error fetching plugin status:', error, 'Unknown error');
       }
     },
 
@@ -216,8 +217,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
         logger.info('Feedback submitted successfully');
         return { success: true, data: reply.body };
       } catch (error) {
-        logger.error('Error submitting feedback:', error);
-        return { success: false, error: errorText(error) || 'Unknown error occurred' };
+        return failureAnswer('Error submitting feedback:', error);
       }
     },
 
@@ -232,8 +232,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
         await getShellHost().openStreamerWindow(options.blenderStreamerUrl);
         return { success: true };
       } catch (error) {
-        logger.error('Error opening Blender Streamer window:', error);
-        return { success: false, error: errorText(error) || 'Unknown error occurred' };
+        return failureAnswer('Error opening Blender Streamer window:', error);
       }
     },
 
@@ -244,8 +243,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
         await getShellHost().openExternal(url);
         return { success: true };
       } catch (error) {
-        logger.error('Error opening external link:', error);
-        return { success: false, error: errorText(error) || 'Unknown error occurred' };
+        return failureAnswer('Error opening external link:', error);
       }
     },
 
@@ -256,8 +254,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
         await getShellHost().showItemInFolder(path);
         return { success: true };
       } catch (error) {
-        logger.error('Error revealing file in explorer:', error);
-        return { success: false, error: errorText(error) || 'Unknown error occurred' };
+        return failureAnswer('Error revealing file in explorer:', error);
       }
     },
 
@@ -281,8 +278,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
         logger.info(`Notifications started via IPC for: ${url}`);
         return { success: true };
       } catch (error) {
-        logger.error('Error starting notifications:', error);
-        return { success: false, error: errorText(error) || 'Unknown error' };
+        return failureAnswer('Error starting notifications:', error, 'Unknown error');
       }
     },
 
@@ -292,8 +288,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
         logger.info('Notifications stopped via IPC');
         return { success: true };
       } catch (error) {
-        logger.error('Error stopping notifications:', error);
-        return { success: false, error: errorText(error) || 'Unknown error' };
+        return failureAnswer('Error stopping notifications:', error, 'Unknown error');
       }
     },
   } satisfies Handlers;
