@@ -196,6 +196,18 @@ describe('processDeepLink', () => {
     }
   });
 
+  it('signs every window out when the stored call back gives no user', async () => {
+    const minted = await mintDesktopToken({ sub: '' });
+    await processDeepLink(buildCallbackLink(minted));
+    expect(loadStoredDesktopToken()).toEqual({ token: minted.token, expires_at: minted.expires_at });
+    expect(isNotificationListenerActive()).toBe(false);
+    for (const window of host.windows) {
+      expect(window.named('desktop-auth-logout')).toEqual([undefined]);
+      expect(window.named('desktop-auth-ready')).toEqual([]);
+      expect(window.named('deep-link')).toEqual([]);
+    }
+  });
+
   it('hands any other link to the first window only', async () => {
     await processDeepLink('vellmark-dev://open?project=demo');
     expect(host.windows[0].named('deep-link')).toEqual([{ url: 'vellmark-dev://open?project=demo' }]);
