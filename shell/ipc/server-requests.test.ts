@@ -1,13 +1,10 @@
-import { createServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { EventName, EventPayload } from '../../bridge/channels';
 import { mintDesktopToken } from '../../peers/web-app/token';
 import { clearStoredDesktopToken, storeDesktopToken } from '../auth/desktop-bridge';
 import { appConfig } from '../common/config';
 import { setShellHost } from '../host';
-import type { MessageBoxOptions, PageTarget, ShellHost } from '../host';
+import type { MessageBoxOptions, ShellHost } from '../host';
+import { freePort, listenLoopback, RecordingTarget } from '../http/test-support';
 import { isNotificationListenerActive, stopNotificationListener } from '../notifications/stream';
 import { createServerRequests } from './server-requests';
 import type { RequestContext } from './registry';
@@ -26,7 +23,7 @@ type Reply = { status: number; body?: unknown };
 async function startServer() {
   const seen: Seen[] = [];
   const replies = new Map<string, Reply>();
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const server = await listenLoopback((req, res) => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
@@ -36,32 +33,17 @@ async function startServer() {
       res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    url,
+    url: server.url,
     seen,
     reply: (path: string, reply: Reply) => replies.set(path, reply),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: server.close,
   };
 }
 
-/** A port with nothing listening on it. */
+/** An address with nothing listening on it. */
 async function closedPortUrl(): Promise<string> {
-  const probe = await startServer();
-  await probe.close();
-  return probe.url;
-}
-
-class RecordingPage implements PageTarget {
-  readonly id = 1;
-  readonly sent: { event: string; payload: unknown }[] = [];
-  send<E extends EventName>(event: E, payload: EventPayload<E>): void {
-    this.sent.push({ event, payload });
-  }
-  isDestroyed(): boolean {
-    return false;
-  }
+  return `http://127.0.0.1:${await freePort()}`;
 }
 
 class RecordingHost implements ShellHost {
@@ -93,7 +75,7 @@ describe('bridge requests against a loopback server', () => {
   let streamer: Awaited<ReturnType<typeof startServer>>;
   let host: RecordingHost;
   const originalServerUrl = appConfig.serverUrl;
-  const sender = new RecordingPage();
+  const sender = new RecordingTarget(1);
   const context: RequestContext = { sender };
 
   beforeAll(async () => {
@@ -291,26 +273,21 @@ describe('bridge requests against a loopback server', () => {
   });
 
   it('a streamer that answers counts as running without waiting for its body', async () => {
-    const stalled = createServer((_req, res) => {
+    const stalled = await listenLoopback((_req, res) => {
       res.writeHead(503, { 'Content-Type': 'text/html' });
       res.write('<html>');
     });
-    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
     try {
-      const requests = createServerRequests({
-        notificationsUrl: '',
-        blenderStreamerUrl: `http://127.0.0.1:${(stalled.address() as AddressInfo).port}/`,
-      });
+      const requests = createServerRequests({ notificationsUrl: '', blenderStreamerUrl: `${stalled.url}/` });
       expect(await requests['check-blender-streamer']()).toEqual({ success: true, running: true });
     } finally {
-      stalled.closeAllConnections();
-      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+      await stalled.close();
     }
   });
 
   it('echo sends the payload back to the asking page', async () => {
     expect(await handlers()['echo-notification'](context, { type: 'job', id: 7 })).toEqual({ success: true });
-    expect(sender.sent.at(-1)).toEqual({ event: 'notification', payload: { type: 'job', id: 7 } });
+    expect(sender.events.at(-1)).toEqual({ event: 'notification', payload: { type: 'job', id: 7 } });
   });
 
   it('links and paths go to the host; a failure is answered, not thrown', async () => {
