@@ -10,7 +10,7 @@ import {
   getDesktopUserRequest,
 } from '../auth/desktop-bridge';
 import { sendChatMessage, startLlmStream } from '../chat/relay';
-import { getLogFilePath, logger } from '../logger';
+import { getLogFilePath } from '../logger';
 import { stopNotificationListener } from '../notifications/stream';
 import { createProject, resetApplication } from '../project/project';
 import { checkHealth, startServerOnRequest } from '../server/supervisor';
@@ -19,7 +19,7 @@ import {
   downloadUpdateRequest,
   installUpdateRequest,
 } from '../updates/update-service';
-import { failureAnswer } from './failure';
+import { failureAnswer, valueOr } from './failure';
 import { handle } from './registry';
 import { registerServerRequests } from './server-requests';
 
@@ -62,12 +62,5 @@ export function registerAllHandlers(): void {
   handle('download-update', () => guarded('download-update', downloadUpdateRequest));
   handle('install-update', () => guarded('install-update', installUpdateRequest));
 
-  handle('get-log-file-path', () => {
-    try {
-      return getLogFilePath();
-    } catch (error) {
-      logger.error('Error getting log file path:', error);
-      return null;
-    }
-  });
+  handle('get-log-file-path', () => valueOr('Error getting log file path:', null, getLogFilePath));
 }

@@ -285,6 +285,20 @@ describe('bridge requests against a loopback server', () => {
     }
   });
 
+  it.each([
+    ['open-folder-dialog', ['/chosen'], []],
+    ['get-app-path', '/opt/vellmark', ''],
+    ['get-app-version', '9.9.9', ''],
+  ] as const)(
+    '%s answers the plain value, or its fallback when there is no host',
+    async (name, value, fallback) => {
+      const requests = handlers();
+      expect(await requests[name]()).toEqual(value);
+      setShellHost(null);
+      expect(await requests[name]()).toEqual(fallback);
+    },
+  );
+
   it('echo sends the payload back to the asking page', async () => {
     expect(await handlers()['echo-notification'](context, { type: 'job', id: 7 })).toEqual({ success: true });
     expect(sender.events.at(-1)).toEqual({ event: 'notification', payload: { type: 'job', id: 7 } });

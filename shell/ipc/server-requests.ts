@@ -33,7 +33,7 @@ import {
   requestStartBlender,
 } from '../server/api';
 import { checkHealth } from '../server/supervisor';
-import { failureAnswer } from './failure';
+import { failureAnswer, valueOr } from './failure';
 import { handle } from './registry';
 import type { RequestContext } from './registry';
 
@@ -166,32 +166,14 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
     'close-blender': async (): Promise<BlenderResult> =>
       callBlender('/close_blender', requestCloseBlender, 'Unknown error closing Blender'),
 
-    'open-folder-dialog': async (): Promise<string[]> => {
-      try {
-        return await getShellHost().showOpenFolderDialog();
-      } catch (error) {
-        logger.error('Error opening folder dialog:', error);
-        return [];
-      }
-    },
+    'open-folder-dialog': (): Promise<string[]> =>
+      valueOr('Error opening folder dialog:', [], () => getShellHost().showOpenFolderDialog()),
 
-    'get-app-path': async (): Promise<string> => {
-      try {
-        return getShellHost().getAppPath();
-      } catch (error) {
-        logger.error('Error getting application path:', error);
-        return '';
-      }
-    },
+    'get-app-path': (): Promise<string> =>
+      valueOr('Error getting application path:', '', () => getShellHost().getAppPath()),
 
-    'get-app-version': async (): Promise<string> => {
-      try {
-        return getShellHost().getVersion();
-      } catch (error) {
-        logger.error('Error getting application version:', error);
-        return '';
-      }
-    },
+    'get-app-version': (): Promise<string> =>
+      valueOr('Error getting application version:', '', () => getShellHost().getVersion()),
 
     'submit-chat-feedback': async (
       _context: RequestContext,
