@@ -8,6 +8,8 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -330,6 +332,26 @@ describe('killProcessOnPort', () => {
     await expect(fetch(own.url).then((r) => r.text())).resolves.toBe('alive');
     await own.close();
     await expect(killProcessOnPort(await freePort())).resolves.toBeUndefined();
+  });
+
+  it.runIf(process.platform !== 'win32')('kills another process that listens on the port', async () => {
+    const listener = spawn(
+      process.execPath,
+      [
+        '-e',
+        "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => console.log(s.address().port));",
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    try {
+      const [chunk] = (await once(listener.stdout!, 'data')) as [Buffer];
+      const exited = once(listener, 'exit');
+      await killProcessOnPort(Number(chunk.toString().trim()));
+      const [, signal] = await exited;
+      expect(signal).toBe('SIGKILL');
+    } finally {
+      if (listener.exitCode === null && listener.signalCode === null) listener.kill('SIGKILL');
+    }
   });
 
   it('refuses a port that is not a port', async () => {
