@@ -21,9 +21,8 @@ const signInAddress = `${buildSettings.webApp.development.replace(/\/+$/, '')}/d
 describe('sign-in gate', () => {
   it('covers the ready page until the web app calls back, and comes back when the token is cleared', async () => {
     app = await launchApp({ scenario: 'ready' });
+    // Each launch has a fresh keychain of its own: the user starts signed out.
     const page = await app.mainPage();
-    // The keychain outlives an application home: start signed out whatever ran before.
-    await page.evaluate(() => window.api!.clearDesktopToken());
 
     // Once the server is ready the start-up dialog goes and the gate covers the page.
     await expect.poll(() => overlayShown(page), { timeout: 30000 }).toBe(true);
@@ -55,7 +54,8 @@ describe('sign-in gate', () => {
     await expect
       .poll(() => page.locator('[data-testid="server-startup-dialog"]').count(), { timeout: 20000 })
       .toBe(0);
-    expect(await overlayShown(page)).toBe(false);
+    // The gate mounts with the server and asks for the user itself: it goes once that answer is in.
+    await expect.poll(() => overlayShown(page), { timeout: 10000 }).toBe(false);
 
     await page.evaluate(() => window.api!.clearDesktopToken());
     await expect.poll(() => overlayShown(page), { timeout: 10000 }).toBe(true);

@@ -1,6 +1,6 @@
 /**
  * Starts the real application (the built shell) in a throw-away home, headless, with a
- * debugging port per window, and attaches playwright-core to its windows.
+ * debugging port per window and a private keychain, and attaches playwright-core to its windows.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -18,10 +18,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { startKeychain } from './keychain';
+import type { Keychain } from './keychain';
 import { findFreePortBlock } from './ports';
 import { ROOT, waitFor } from './wait';
 
-export const SHELL_SCRIPT = join(ROOT, 'dist-shell', 'main.js');
+/** The shell's script of an application folder. */
+const shellScript = (appDir: string) => join(appDir, 'dist-shell', 'main.js');
+
+/** The shell's script of the repository's build. */
+export const SHELL_SCRIPT = shellScript(ROOT);
 
 export interface LaunchOptions {
   /** Extra environment of the shell (and so of the server child it starts). */
@@ -30,8 +36,18 @@ export interface LaunchOptions {
   scenario?: string;
   /** Arguments after the shell's script. */
   args?: string[];
-  /** A home made by an earlier launch, to start again with its data. */
+  /**
+   * A home made by an earlier launch, to start again with its data (the keychain's files live in
+   * the home too, so what the earlier launch stored there is found again).
+   */
   home?: AppHome;
+  /** An application folder (see `prepareAppFolder`) to run in place of the repository's build. */
+  appDir?: string;
+  /**
+   * A running keychain to share (this launch leaves it running). By default each launch starts a
+   * private Secret Service of its own and ends it in `stop()`.
+   */
+  keychain?: Keychain;
 }
 
 /** The throw-away folders of one application user. */
@@ -68,7 +84,10 @@ export interface LaunchedApp {
   home: string;
   /** The whole throw-away home, for a later launch with `{ home }`. */
   appHome: AppHome;
-  /** A second start of the shell with these arguments, in the same home; resolves when it exits. */
+  /**
+   * A second start of the shell with these arguments, in the same home, application folder and
+   * keychain; resolves when it exits.
+   */
   run(args: string[], timeoutMs?: number): Promise<RunResult>;
   /** Output of the shell so far. */
   output(): { stdout: string; stderr: string };
@@ -77,6 +96,10 @@ export interface LaunchedApp {
   /** The main window's debugging port (splash on + 1, streamer on + 2). */
   debuggingPort: number;
   process: ChildProcess;
+  /** The application folder the shell runs from. */
+  appDir: string;
+  /** The keychain the application talks to (pass it as `{ keychain }` to share it). */
+  keychain: Keychain;
 }
 
 const SIGNALS: Record<string, number> = {
@@ -167,18 +190,21 @@ async function attach(
   return { browser, page };
 }
 
-/** Runs `node dist-shell/main.js` in a throw-away home; see `LaunchedApp`. */
+/** Runs `node <application folder>/dist-shell/main.js` in a throw-away home; see `LaunchedApp`. */
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
-  if (!existsSync(SHELL_SCRIPT)) throw new Error(`${SHELL_SCRIPT} is missing: run "npm run build" first`);
+  const appDir = options.appDir ?? ROOT;
+  const script = shellScript(appDir);
+  if (!existsSync(script)) throw new Error(`${script} is missing: run "npm run build" first`);
   const appHome = options.home ?? createAppHome();
   const debuggingPort = await findFreePortBlock(3);
-  const extra: Record<string, string> = { ...options.env };
+  const keychain = options.keychain ?? (await startKeychain(join(appHome.root, 'keychain')));
+  const extra: Record<string, string> = { ...keychain.env, ...options.env };
   if (options.scenario) extra.VELLMARK_STANDIN_SCENARIO = options.scenario;
   const env = shellEnv(appHome, extra, debuggingPort);
 
   const startedAt = Date.now();
-  const child = spawn(process.execPath, [SHELL_SCRIPT, ...(options.args ?? [])], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, [script, ...(options.args ?? [])], {
+    cwd: appDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group: whatever it leaves behind can be ended together.
@@ -243,6 +269,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         } catch {
           // The group is gone already.
         }
+        if (!options.keychain) keychain.stop();
         if (!options.home) rmSync(appHome.root, { recursive: true, force: true });
         return code;
       })();
@@ -251,11 +278,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     exited,
     home: appHome.home,
     appHome,
-    run: (args, timeoutMs = 30000) => runShell(appHome, args, extra, 0, timeoutMs),
+    run: (args, timeoutMs = 30000) => runShell(appHome, args, extra, 0, timeoutMs, appDir),
     output: () => ({ stdout, stderr }),
     startedAt,
     debuggingPort,
     process: child,
+    appDir,
+    keychain,
   };
 }
 
@@ -266,10 +295,11 @@ export function runShell(
   extra: Record<string, string> = {},
   debuggingPort = 0,
   timeoutMs = 30000,
+  appDir: string = ROOT,
 ): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [SHELL_SCRIPT, ...args], {
-      cwd: ROOT,
+    const child = spawn(process.execPath, [shellScript(appDir), ...args], {
+      cwd: appDir,
       env: shellEnv(appHome, extra, debuggingPort),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
