@@ -15,6 +15,8 @@ describe('fillPromptTemplate', () => {
     ['Missing {{nothing}} here', {}, 'Missing  here'],
     ['No placeholders at all.', { a: 'b' }, 'No placeholders at all.'],
     ['{{a}}{{a}} {{ b_2 }}', { a: '1', b_2: '$&' }, '11 $&'],
+    // Only spaces may pad a key; other white space makes another form.
+    ['{{\tkey}} {{key\n}} {{  key  }}', { key: 'k' }, '{{\tkey}} {{key\n}} k'],
   ])('%s', (template, values, expected) => {
     expect(fillPromptTemplate(template, values)).toBe(expected);
   });

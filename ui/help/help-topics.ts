@@ -124,7 +124,7 @@ export async function fetchHelpTopics(signal?: AbortSignal): Promise<HelpTopicsD
   }
 }
 
-const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g;
+const PLACEHOLDER = /\{\{ *([A-Za-z0-9_]+) *\}\}/g;
 
 /** Replaces every "{{key}}" (spaces allowed inside the braces) by the key's value; a missing key gives "". */
 export function fillPromptTemplate(template: string, values: Record<string, string | undefined>): string {
