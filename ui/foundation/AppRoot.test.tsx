@@ -1,8 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi } from './testing/fake-api';
-import type { FakeApi } from './testing/fake-api';
+import { installFakeShell } from './testing/fake-api';
+import type { FakeApi, FakeShell } from './testing/fake-api';
 
 import type * as HelpTopics from '../help/help-topics';
 
@@ -23,13 +23,15 @@ vi.mock('./updates/UpdateNotifier', () => ({ UpdateNotifier: () => <div data-tes
 import { AppRoot } from './AppRoot';
 import { logger } from './logger';
 
+let shell: FakeShell;
 let api: FakeApi;
 let readyAt: number[];
 const onReady = () => readyAt.push(Date.now());
 
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installFakeApi();
+  shell = installFakeShell();
+  api = shell.api;
   readyAt = [];
   window.addEventListener('server-ready', onReady);
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -37,7 +39,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   window.removeEventListener('server-ready', onReady);
-  delete window.api;
+  shell.uninstall();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

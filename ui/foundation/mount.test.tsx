@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi } from './testing/fake-api';
+import { installFakeShell } from './testing/fake-api';
 
 import type * as HelpTopics from '../help/help-topics';
 
@@ -15,6 +15,7 @@ afterEach(() => {
   document.body.innerHTML = '';
   document.head.innerHTML = '';
   delete window.api;
+  delete window.vellmarkBridge;
 });
 
 describe('mountApp', () => {
@@ -23,7 +24,7 @@ describe('mountApp', () => {
   });
 
   it('renders the root into the "root" element', async () => {
-    installFakeApi();
+    installFakeShell();
     document.body.innerHTML = '<div id="root"></div>';
     const root = await act(async () => mountApp());
     expect(document.querySelector('[data-testid="server-startup-dialog"]')).not.toBeNull();

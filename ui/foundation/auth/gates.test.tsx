@@ -5,8 +5,8 @@ import type { DesktopUser } from '../../../bridge/channels';
 import { appConfig } from '../../../shell/common/config';
 import { ForcedSignOutDialog, forcedSignOutFlagKey, shouldShowForcedSignOut } from './ForcedSignOutDialog';
 import { SignInRequiredOverlay } from './SignInRequiredOverlay';
-import { installFakeShell } from './fake-shell';
-import type { FakeShell } from './fake-shell';
+import { installFakeShell } from '../testing/fake-api';
+import type { FakeShell } from '../testing/fake-api';
 
 const USER: DesktopUser = { sub: 'user_1', email: 'ada@example.test', name: 'Ada' };
 const OPEN = 'platform:shell.openExternal';
@@ -33,7 +33,7 @@ beforeEach(() => {
     getDesktopUser: signedIn(null),
     clearDesktopToken: vi.fn().mockResolvedValue({ success: true }),
   });
-  shell.handlers.set(OPEN, () => undefined);
+  shell.handlers[OPEN] = () => undefined;
   localStorage.clear();
 });
 
@@ -106,7 +106,7 @@ describe('SignInRequiredOverlay', () => {
 
   it.each([
     ['an empty address', () => (appConfig.desktopBridgeUrl = '')],
-    ['a failing browser', () => shell.handlers.set(OPEN, () => Promise.reject(new Error('no browser')))],
+    ['a failing browser', () => (shell.handlers[OPEN] = () => Promise.reject(new Error('no browser')))],
   ])('"Sign In" with %s shows the error toast', async (_name, arrange) => {
     arrange();
     render(
@@ -180,7 +180,7 @@ describe('ForcedSignOutDialog', () => {
 
   it('reloads even when every step fails', async () => {
     shell.api.clearDesktopToken = vi.fn().mockRejectedValue(new Error('keychain locked'));
-    shell.handlers.set(OPEN, () => Promise.reject(new Error('no browser')));
+    shell.handlers[OPEN] = () => Promise.reject(new Error('no browser'));
     const { reload } = await renderForced();
     fireEvent.click(screen.getByText('Sign Out Now'));
     await flush();

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../../shell/common/config';
-import { installFakeShell } from '../auth/fake-shell';
-import type { FakeShell } from '../auth/fake-shell';
+import { installFakeShell } from '../testing/fake-api';
+import type { FakeShell } from '../testing/fake-api';
 import { useProjectInfoStore } from '../stores/project-info-store';
 import { ErrorBoundary } from './ErrorBoundary';
 
@@ -32,16 +32,16 @@ const opened = () =>
 
 beforeEach(() => {
   shell = installFakeShell({ resetApp: vi.fn().mockResolvedValue({ success: true }) });
-  shell.handlers.set('platform:log.read', () => '[t] [INFO] the log');
-  shell.handlers.set('platform:path.info', () => ({
+  shell.handlers['platform:log.read'] = () => '[t] [INFO] the log';
+  shell.handlers['platform:path.info'] = () => ({
     sep: '/',
     platform: 'linux',
     arch: 'x64',
     homedir: '/h',
     runtimeVersion: '20.20.0',
-  }));
-  shell.handlers.set(CLIPBOARD, () => undefined);
-  shell.handlers.set(OPEN, () => undefined);
+  });
+  shell.handlers[CLIPBOARD] = () => undefined;
+  shell.handlers[OPEN] = () => undefined;
   alerts = [];
   vi.spyOn(window, 'alert').mockImplementation((text) => void alerts.push(String(text)));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -78,7 +78,7 @@ describe('ErrorBoundary', () => {
     ['works', () => undefined],
     ['fails', () => Promise.reject(new Error('clipboard busy'))],
   ])('"Copy Error Report" alerts when the clipboard %s', async (_name, clipboard) => {
-    shell.handlers.set(CLIPBOARD, clipboard);
+    shell.handlers[CLIPBOARD] = clipboard;
     renderBroken();
     fireEvent.click(screen.getByText('Copy Error Report'));
     await waitFor(() =>
@@ -166,7 +166,7 @@ describe('ErrorReportDialog', () => {
   });
 
   it('opens the forum again when the clipboard fails, and still reaches the done view', async () => {
-    shell.handlers.set(CLIPBOARD, () => Promise.reject(new Error('clipboard busy')));
+    shell.handlers[CLIPBOARD] = () => Promise.reject(new Error('clipboard busy'));
     await openDialog();
     fireEvent.click(screen.getByText('Copy & Open Discord Forum'));
     expect(await screen.findByText('Error Report Ready!')).toBeTruthy();
@@ -178,7 +178,7 @@ describe('ErrorReportDialog', () => {
   });
 
   it('stays on the form when the forum cannot be opened at all', async () => {
-    shell.handlers.set(OPEN, () => Promise.reject(new Error('no browser')));
+    shell.handlers[OPEN] = () => Promise.reject(new Error('no browser'));
     await openDialog();
     fireEvent.click(screen.getByText('Copy & Open Discord Forum'));
     await waitFor(() =>

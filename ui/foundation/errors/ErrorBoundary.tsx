@@ -3,7 +3,7 @@ import type { ErrorInfo, ReactNode } from 'react';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { readLogs } from '../logger';
-import { copyToClipboard } from './clipboard';
+import { copyToClipboard } from '../kit/clipboard';
 import { buildCopyReport, describeError } from './error-report';
 import { ErrorReportDialog } from './ErrorReportDialog';
 

@@ -5,7 +5,7 @@ import { appConfig } from '../../../shell/common/config';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { readLogs } from '../logger';
-import { copyToClipboard } from './clipboard';
+import { copyToClipboard } from '../kit/clipboard';
 import { buildErrorReport, captureSystemInfo, describeError } from './error-report';
 import type { ReportSystemInfo } from './error-report';
 

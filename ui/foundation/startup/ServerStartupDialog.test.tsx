@@ -1,8 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeApi } from '../testing/fake-api';
-import { installFakeApi } from '../testing/fake-api';
+import type { FakeApi, FakeShell } from '../testing/fake-api';
+import { installFakeShell } from '../testing/fake-api';
 
 import type * as HelpTopics from '../../help/help-topics';
 
@@ -16,6 +16,8 @@ import { ServerStartupDialog } from './ServerStartupDialog';
 
 type Health = { status: string; details?: unknown; success?: boolean; error?: string };
 
+const CLIPBOARD = 'platform:clipboard.writeText';
+let shell: FakeShell;
 let api: FakeApi;
 let serverReadyEvents: number;
 const countReady = () => (serverReadyEvents += 1);
@@ -26,7 +28,7 @@ let health: Health;
 beforeEach(() => {
   vi.useFakeTimers();
   health = { status: 'unknown', details: 'connect ECONNREFUSED 127.0.0.1:8042' };
-  api = installFakeApi({
+  shell = installFakeShell({
     checkServerHealth: vi.fn(async () => ({
       success: health.success ?? true,
       isHealthy: health.status === 'ok',
@@ -37,6 +39,7 @@ beforeEach(() => {
     })),
     startServer: vi.fn(() => new Promise<never>(() => {})),
   });
+  api = shell.api;
   serverReadyEvents = 0;
   window.addEventListener('server-ready', countReady);
 });
@@ -44,7 +47,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   window.removeEventListener('server-ready', countReady);
-  delete window.api;
+  shell.uninstall();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -173,12 +176,16 @@ describe('ServerStartupDialog flow', () => {
     expect(title()).toBe('Initializing Vellmark Server');
   });
 
-  it('fails with the server text on status "failed"', async () => {
-    health = { status: 'failed', details: 'Checksum mismatch' };
+  it.each([
+    ['Checksum mismatch', 'Setup failed', 'Checksum mismatch'],
+    ['unknown', 'Setup failed', 'Setup failed'],
+    [undefined, '', 'Unknown error occurred'],
+  ])('fails on status "failed" with details %j and error %j', async (details, error, shown) => {
+    health = { status: 'failed', details, error };
     open();
     await advance(0);
     expect(title()).toBe('Server Error');
-    expect(errorDetails()).toContain('Checksum mismatch');
+    expect(errorDetails()).toBe(`Error Details${shown}`);
   });
 
   it.each([['unknown'], ['NULL'], ['   '], ['Undefined'], [{ stage: 'x' }]])(
@@ -277,6 +284,11 @@ describe('ServerStartupDialog tips', () => {
     expect(screen.getByText('Prompt you can try')).toBeInTheDocument();
     expect(screen.getByText('From: Getting Started')).toBeInTheDocument();
     expect(screen.getByText('Tip 0')).toBeInTheDocument();
+    // The card reads top to bottom: title, prompt, tip, source, then its button.
+    const card = screen.getByTestId('startup-tip').textContent!;
+    const order = ['Card 0', 'Prompt you can try', 'Tip 0', 'From: Getting Started', 'Copy prompt'];
+    const positions = order.map((text) => card.indexOf(text));
+    expect(positions.every((at, i) => at >= 0 && (i === 0 || at > positions[i - 1]))).toBe(true);
     expect(fetchHelpTopics).toHaveBeenCalledWith(expect.any(AbortSignal));
     random.mockReturnValue(0.9);
     await advance(8000);
@@ -285,13 +297,13 @@ describe('ServerStartupDialog tips', () => {
 
   it('copies the prompt and reads "Copied" for 1500 ms', async () => {
     vi.mocked(fetchHelpTopics).mockResolvedValueOnce(promptDoc(1) as never);
-    const writeText = vi.fn(async () => {});
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const writeText = vi.fn();
+    shell.handlers[CLIPBOARD] = writeText;
     open();
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: /Copy prompt/ }));
     await advance(0);
-    expect(writeText).toHaveBeenCalledWith('Prompt\nnumber 0');
+    expect(writeText).toHaveBeenCalledWith({ text: 'Prompt\nnumber 0' });
     expect(screen.getByRole('button', { name: /Copied/ })).toBeInTheDocument();
     await advance(1500);
     expect(screen.getByRole('button', { name: /Copy prompt/ })).toBeInTheDocument();
@@ -299,10 +311,7 @@ describe('ServerStartupDialog tips', () => {
 
   it('falls back to the copy command when the clipboard refuses', async () => {
     vi.mocked(fetchHelpTopics).mockResolvedValueOnce(promptDoc(1) as never);
-    Object.defineProperty(navigator, 'clipboard', {
-      value: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) },
-      configurable: true,
-    });
+    shell.handlers[CLIPBOARD] = () => Promise.reject(new Error('denied'));
     const copied: string[] = [];
     const execCommand = vi.fn(() => {
       copied.push((document.activeElement as HTMLTextAreaElement).value);

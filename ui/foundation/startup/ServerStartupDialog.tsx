@@ -4,8 +4,8 @@
  * after the watchdog time.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getBridge, writeClipboardText } from '../../../platform/page';
 import { Button } from '../kit/Button';
+import { copyToClipboard } from '../kit/clipboard';
 import { Icon } from '../kit/Icon';
 import { joinClassNames } from '../kit/format';
 import { DEFAULT_STARTUP_TIP, loadStartupTips, pickOtherIndex } from './startup-tips';
@@ -144,12 +144,6 @@ function copyWithTextArea(text: string): boolean {
   }
 }
 
-async function writeClipboard(text: string): Promise<void> {
-  if (getBridge()) return writeClipboardText(text);
-  if (!navigator.clipboard) throw new Error('No clipboard');
-  return navigator.clipboard.writeText(text);
-}
-
 export interface ServerStartupDialogProps {
   isOpen: boolean;
   onServerReady: () => void;
@@ -233,7 +227,7 @@ export function ServerStartupDialog({ isOpen, onServerReady }: ServerStartupDial
           progress,
           details,
         };
-        if (patch.stage === 'failed') next.error = details ?? answer.error ?? 'Unknown error occurred';
+        if (patch.stage === 'failed') next.error = details || answer.error || 'Unknown error occurred';
         return next;
       });
       if (patch.terminal) stopFlow(flow);
@@ -375,7 +369,7 @@ export function ServerStartupDialog({ isOpen, onServerReady }: ServerStartupDial
   const copyPrompt = async () => {
     if (!prompt) return;
     try {
-      await writeClipboard(prompt);
+      await copyToClipboard(prompt);
       markCopied();
     } catch {
       try {
@@ -550,21 +544,9 @@ function TipCard({
       className="mt-3 rounded-xl border border-white/10 bg-theme-darkGray/60 p-4"
       data-testid="startup-tip"
     >
-      <div className="flex items-start justify-between gap-3">
-        <div className="flex min-w-0 items-center gap-2">
-          <Icon name="Zap" size={16} className="shrink-0 text-theme-yellow" />
-          <h4 className="truncate text-sm font-semibold text-white">{tip.title || 'Tip'}</h4>
-        </div>
-        <Button
-          variant="secondary"
-          size="sm"
-          className="shrink-0"
-          disabled={!prompt}
-          leftIcon={<Icon name={copied ? 'Check' : 'Copy'} size={14} />}
-          onClick={onCopy}
-        >
-          {copied ? 'Copied' : 'Copy prompt'}
-        </Button>
+      <div className="flex min-w-0 items-center gap-2">
+        <Icon name="Zap" size={16} className="shrink-0 text-theme-yellow" />
+        <h4 className="truncate text-sm font-semibold text-white">{tip.title || 'Tip'}</h4>
       </div>
       {tip.body && <p className="mt-2 text-sm leading-relaxed text-gray-300">{tip.body}</p>}
       {tip.prompt && (
@@ -577,6 +559,18 @@ function TipCard({
       )}
       {tip.tip && <p className="mt-3 text-xs leading-relaxed text-theme-blue-light">{tip.tip}</p>}
       {tip.sourceTopicTitle && <p className="mt-2 text-[11px] text-gray-500">From: {tip.sourceTopicTitle}</p>}
+      <div className="mt-3 flex justify-end">
+        <Button
+          variant="secondary"
+          size="sm"
+          className="shrink-0"
+          disabled={!prompt}
+          leftIcon={<Icon name={copied ? 'Check' : 'Copy'} size={14} />}
+          onClick={onCopy}
+        >
+          {copied ? 'Copied' : 'Copy prompt'}
+        </Button>
+      </div>
     </div>
   );
 }

@@ -1,6 +1,8 @@
 /**
- * An in-memory stand-in of the bridge object `api` for component tests: every wrapper is a
- * `vi.fn` with a sensible answer, which a test replaces where it matters.
+ * The in-memory fake of the page's connection to the shell, for component tests: the bridge object
+ * `window.api` (every wrapper a `vi.fn` with a sensible answer, which a test replaces where it
+ * matters) and the raw connection `window.vellmarkBridge` (requests answered by handlers by name,
+ * unknown names rejected; events pushed by the test with `emit`).
  */
 import { vi } from 'vitest';
 import type { VellmarkApi } from '../../../bridge/api';
@@ -43,28 +45,21 @@ export function createFakeApi(overrides: Partial<VellmarkApi> = {}): FakeApi {
   return api as unknown as FakeApi;
 }
 
-/** Installs a fake `api` on the window; returns it and a function that removes it. */
-export function installFakeApi(overrides: Partial<VellmarkApi> = {}): FakeApi {
-  const api = createFakeApi(overrides);
-  window.api = api;
-  return api;
-}
-
 export type RequestHandler = (payload: unknown) => unknown;
 
-/**
- * A bridge connection whose requests go to the given handlers by name (unknown names reject) and
- * whose events the test pushes with `emit`.
- */
-export function createFakeTransport(handlers: Record<string, RequestHandler> = {}) {
+export interface FakeTransport extends BridgeTransport {
+  /** Answers by request name (platform requests carry their "platform:" prefix). */
+  handlers: Record<string, RequestHandler>;
+  /** Every request sent, in order. */
+  requests: Array<{ name: string; payload: unknown }>;
+  emit(event: string, payload?: unknown): void;
+  listenerCount(event: string): number;
+}
+
+export function createFakeTransport(handlers: Record<string, RequestHandler> = {}): FakeTransport {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const requests: Array<{ name: string; payload: unknown }> = [];
-  const transport: BridgeTransport & {
-    requests: typeof requests;
-    handlers: Record<string, RequestHandler>;
-    emit(event: string, payload?: unknown): void;
-    listenerCount(event: string): number;
-  } = {
+  const requests: FakeTransport['requests'] = [];
+  return {
     requests,
     handlers,
     async request(name, payload) {
@@ -86,5 +81,29 @@ export function createFakeTransport(handlers: Record<string, RequestHandler> = {
       return listeners.get(event)?.size ?? 0;
     },
   };
-  return transport;
+}
+
+/** The installed fake: the connection's handlers, requests and events, and the bridge object. */
+export interface FakeShell extends FakeTransport {
+  api: FakeApi;
+  /** Removes both from the window, as for a page outside the shell. */
+  uninstall(): void;
+}
+
+/** Installs the fake bridge object and the fake connection on the window. */
+export function installFakeShell(
+  api: Partial<VellmarkApi> = {},
+  handlers: Record<string, RequestHandler> = {},
+): FakeShell {
+  const transport = createFakeTransport(handlers);
+  const fakeApi = createFakeApi(api);
+  window.vellmarkBridge = transport;
+  window.api = fakeApi;
+  return Object.assign(transport, {
+    api: fakeApi,
+    uninstall() {
+      delete window.vellmarkBridge;
+      delete window.api;
+    },
+  });
 }

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ToastContainer, toast } from 'react-toastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeShell } from '../auth/fake-shell';
-import type { FakeShell } from '../auth/fake-shell';
+import { installFakeShell } from '../testing/fake-api';
+import type { FakeShell } from '../testing/fake-api';
 import { logger } from '../logger';
 import { INSTALL_TOAST_ID, PROGRESS_TOAST_ID, UpdateNotifier } from './UpdateNotifier';
 import { useUpdateStore } from './update-store';
@@ -119,7 +119,7 @@ describe('UpdateNotifier', () => {
   });
 
   it('"Install Now" asks the shell to install and clears the offer', async () => {
-    shell.handlers.set('install-update', () => ({ success: true }));
+    shell.handlers['install-update'] = () => ({ success: true });
     mount();
     await emit('update-available', { version: '1.2.0' });
     await emit('update-downloaded', { version: '1.2.0' });
@@ -139,7 +139,7 @@ describe('UpdateNotifier', () => {
     ['a refusal without error', () => ({ success: false }), 'Failed to install update'],
     ['an exception', () => Promise.reject(new Error('socket closed')), 'Failed to install update'],
   ])('a failed install (%s) shows an error and keeps the state', async (_name, answer, text) => {
-    shell.handlers.set('install-update', answer);
+    shell.handlers['install-update'] = answer;
     mount();
     await emit('update-downloaded', { version: '1.2.0' });
     fireEvent.click(await screen.findByText('Install Now'));
