@@ -5,9 +5,23 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+// @ts-expect-error plain ESM helper without types
+import { sourceHash } from '../../../scripts/lib/stamp.mjs';
 import { ROOT } from './wait';
 
 export interface AppFolderOptions {
@@ -20,7 +34,7 @@ export interface AppFolderOptions {
 export interface AppFolder {
   /** The application folder: `launchApp({ appDir })` runs its `dist-shell/main.js`. */
   dir: string;
-  /** Removes the folder (also done when the test process exits). */
+  /** Removes the folder. */
   remove(): void;
 }
 
@@ -43,27 +57,6 @@ const BUILD_SOURCES = [
   'package-lock.json',
 ];
 
-const leftovers = new Set<string>();
-let cleanupRegistered = false;
-
-/** A temporary folder that goes when the test process exits, if nothing removed it before. */
-function temporaryFolder(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  leftovers.add(dir);
-  if (!cleanupRegistered) {
-    cleanupRegistered = true;
-    process.once('exit', () => {
-      for (const left of leftovers) rmSync(left, { recursive: true, force: true });
-    });
-  }
-  return dir;
-}
-
-function removeFolder(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
-  leftovers.delete(dir);
-}
-
 /**
  * The build would install the dependencies when they look stale, and node_modules is the
  * repository's own (linked): refuse rather than let a test reinstall it.
@@ -77,32 +70,77 @@ function checkDependenciesCurrent(): void {
     throw new Error('node_modules does not match package-lock.json: run "npm run build" first');
 }
 
-/** Builds of this test process, one per settings JSON. */
+/**
+ * Builds with other settings are kept here, one per settings and state of the sources (the hash
+ * the build's own freshness stamp uses), so the test files of a run share them.
+ */
+const BUILD_CACHE = join(tmpdir(), 'vellmark-e2e-builds');
+/** A kept build unused for this long is removed when another build is made. */
+const BUILD_MAX_AGE_MS = 24 * 3600 * 1000;
+
+/** The builds this test process already looked up, one per settings JSON. */
 const builds = new Map<string, Promise<string>>();
 
 function buildWithSettings(settingsJson: string): Promise<string> {
   let pending = builds.get(settingsJson);
   if (!pending) {
-    pending = runBuild(settingsJson);
+    pending = cachedBuild(settingsJson);
     builds.set(settingsJson, pending);
     pending.catch(() => builds.delete(settingsJson));
   }
   return pending;
 }
 
-/** A copy of the sources, built there (the build writes into its own root) with the settings. */
-async function runBuild(settingsJson: string): Promise<string> {
-  JSON.parse(settingsJson);
-  checkDependenciesCurrent();
-  const dir = temporaryFolder('vellmark-e2e-build-');
-  for (const part of BUILD_SOURCES) {
-    if (existsSync(join(ROOT, part))) cpSync(join(ROOT, part), join(dir, part), { recursive: true });
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+/** The environment of a build with these settings. */
+function buildEnv(settingsJson: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, VELLMARK_SETTINGS_JSON: settingsJson };
   // The test runner's mode would change what Vite builds.
   delete env.NODE_ENV;
   for (const name of Object.keys(env)) if (name.startsWith('VITEST')) delete env[name];
+  return env;
+}
+
+async function cachedBuild(settingsJson: string): Promise<string> {
+  JSON.parse(settingsJson);
+  const env = buildEnv(settingsJson);
+  // Built in place: the server's launcher names the folder it was built in.
+  const dir = join(BUILD_CACHE, sourceHash(env) as string);
+  const done = join(dir, '.e2e-build-done');
+  if (existsSync(done)) {
+    const now = new Date();
+    utimesSync(dir, now, now);
+    return dir;
+  }
+  checkDependenciesCurrent();
+  mkdirSync(BUILD_CACHE, { recursive: true });
+  pruneBuilds();
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir);
+  try {
+    await runBuild(dir, env, settingsJson);
+    writeFileSync(done, `${settingsJson}\n`);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return dir;
+}
+
+/** Removes kept builds (and builds left half-made) unused for a day. */
+function pruneBuilds(): void {
+  const cutoff = Date.now() - BUILD_MAX_AGE_MS;
+  for (const name of readdirSync(BUILD_CACHE)) {
+    const entry = join(BUILD_CACHE, name);
+    if (statSync(entry).mtimeMs < cutoff) rmSync(entry, { recursive: true, force: true });
+  }
+}
+
+/** A copy of the sources built in `dir` (the build writes into its own root). */
+async function runBuild(dir: string, env: NodeJS.ProcessEnv, settingsJson: string): Promise<void> {
+  for (const part of BUILD_SOURCES) {
+    if (existsSync(join(ROOT, part))) cpSync(join(ROOT, part), join(dir, part), { recursive: true });
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
   await new Promise<void>((resolve, reject) => {
     execFile(
       process.execPath,
@@ -115,7 +153,6 @@ async function runBuild(settingsJson: string): Promise<string> {
       },
     );
   });
-  return dir;
 }
 
 /** A temporary application folder; see `AppFolderOptions`. */
@@ -129,10 +166,10 @@ export async function prepareAppFolder({
   const extras = join(source, 'build', 'extras');
   if (withServer && !existsSync(extras)) throw new Error(`${extras} is missing: run "npm run build" first`);
 
-  const dir = temporaryFolder('vellmark-e2e-app-');
+  const dir = mkdtempSync(join(tmpdir(), 'vellmark-e2e-app-'));
   // Copied, not linked: the shell takes the folder above its own script as the application folder.
   for (const part of APP_PARTS) cpSync(join(source, part), join(dir, part), { recursive: true });
   if (withServer) cpSync(extras, join(dir, 'build', 'extras'), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  return { dir, remove: () => removeFolder(dir) };
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
