@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../../shell/common/config';
 import { installFakeShell } from '../testing/fake-api';
 import type { FakeShell } from '../testing/fake-api';
+import { expectInOrder } from '../testing/expect-in-order';
 import { useProjectInfoStore } from '../stores/project-info-store';
 import { ErrorBoundary } from './ErrorBoundary';
 
@@ -141,6 +142,18 @@ describe('ErrorReportDialog', () => {
     expect(screen.getByText('Architecture: x64')).toBeTruthy();
     expect(screen.getByText(/^App Version: Vellmark v/)).toBeTruthy();
     expect(screen.getByText('Project ID: Not available')).toBeTruthy();
+    expectInOrder(screen.getByRole('dialog').textContent, [
+      'Report Application Error',
+      'Error Preview:',
+      'Description *',
+      'Steps to Reproduce',
+      'Expected Behavior',
+      'Actual Behavior',
+      'System Information (will be included automatically)',
+      'Cancel',
+      'Copy & Open Discord Forum',
+      'Discord Forum Integration:',
+    ]);
   });
 
   it('keeps the send button disabled for a description of spaces', async () => {

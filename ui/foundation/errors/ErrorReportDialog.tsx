@@ -145,63 +145,43 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
                 </p>
                 <p className="font-mono text-sm break-words text-red-200">{describeError(error).message}</p>
               </div>
-              <div>
-                <label className={LABEL} htmlFor="error-report-description">
-                  Description *
-                </label>
-                <textarea
-                  id="error-report-description"
-                  className={FIELD}
-                  rows={3}
-                  placeholder="Please describe the error you encountered..."
-                  value={description}
-                  disabled={isSubmitting}
-                  onChange={(e) => setDescription(e.target.value)}
-                />
-              </div>
-              <div>
-                <label className={LABEL} htmlFor="error-report-steps">
-                  Steps to Reproduce
-                </label>
-                <textarea
-                  id="error-report-steps"
-                  className={FIELD}
-                  rows={3}
-                  placeholder={'1. Go to...\n2. Click on...\n3. See error...'}
-                  value={steps}
-                  disabled={isSubmitting}
-                  onChange={(e) => setSteps(e.target.value)}
-                />
-              </div>
+              <ReportField
+                id="error-report-description"
+                label="Description *"
+                rows={3}
+                placeholder="Please describe the error you encountered..."
+                value={description}
+                disabled={isSubmitting}
+                onChange={setDescription}
+              />
+              <ReportField
+                id="error-report-steps"
+                label="Steps to Reproduce"
+                rows={3}
+                placeholder={'1. Go to...\n2. Click on...\n3. See error...'}
+                value={steps}
+                disabled={isSubmitting}
+                onChange={setSteps}
+              />
               <div className="grid gap-4 sm:grid-cols-2">
-                <div>
-                  <label className={LABEL} htmlFor="error-report-expected">
-                    Expected Behavior
-                  </label>
-                  <textarea
-                    id="error-report-expected"
-                    className={FIELD}
-                    rows={2}
-                    placeholder="What should have happened?"
-                    value={expected}
-                    disabled={isSubmitting}
-                    onChange={(e) => setExpected(e.target.value)}
-                  />
-                </div>
-                <div>
-                  <label className={LABEL} htmlFor="error-report-actual">
-                    Actual Behavior
-                  </label>
-                  <textarea
-                    id="error-report-actual"
-                    className={FIELD}
-                    rows={2}
-                    placeholder="What actually happened?"
-                    value={actual}
-                    disabled={isSubmitting}
-                    onChange={(e) => setActual(e.target.value)}
-                  />
-                </div>
+                <ReportField
+                  id="error-report-expected"
+                  label="Expected Behavior"
+                  rows={2}
+                  placeholder="What should have happened?"
+                  value={expected}
+                  disabled={isSubmitting}
+                  onChange={setExpected}
+                />
+                <ReportField
+                  id="error-report-actual"
+                  label="Actual Behavior"
+                  rows={2}
+                  placeholder="What actually happened?"
+                  value={actual}
+                  disabled={isSubmitting}
+                  onChange={setActual}
+                />
               </div>
               <div className="rounded-lg bg-black/30 p-3 text-xs text-gray-300">
                 <p className="mb-2 font-medium text-gray-200">
@@ -214,12 +194,6 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
                   <div>Timestamp: {systemInfo ? systemInfo.timestamp : 'Loading...'}</div>
                   <div className="sm:col-span-2">Project ID: {systemInfo?.projectId || 'Not available'}</div>
                 </dl>
-              </div>
-              <div className="rounded-lg border border-theme-blue/30 bg-theme-blue/10 p-3 text-xs leading-relaxed text-gray-300">
-                <span className="font-semibold text-theme-blue-light">Discord Forum Integration:</span> Your
-                error report will be copied to clipboard and the Discord Forum will open. Click "New Post" to
-                create a new forum post, then paste (Ctrl+V) the content in the post body. This creates a
-                structured discussion thread for your error report.
               </div>
             </div>
             <div className="flex justify-end gap-3 border-t border-white/10 px-6 py-4">
@@ -235,9 +209,36 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
                 {isSubmitting ? 'Preparing...' : 'Copy & Open Discord Forum'}
               </Button>
             </div>
+            <div className="mx-6 mb-5 rounded-lg border border-theme-blue/30 bg-theme-blue/10 p-3 text-xs leading-relaxed text-gray-300">
+              <span className="font-semibold text-theme-blue-light">Discord Forum Integration:</span> Your
+              error report will be copied to clipboard and the Discord Forum will open. Click "New Post" to
+              create a new forum post, then paste (Ctrl+V) the content in the post body. This creates a
+              structured discussion thread for your error report.
+            </div>
           </form>
         )}
       </div>
+    </div>
+  );
+}
+
+interface ReportFieldProps {
+  id: string;
+  label: string;
+  rows: number;
+  placeholder: string;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}
+
+function ReportField({ id, label, onChange, ...area }: ReportFieldProps) {
+  return (
+    <div>
+      <label className={LABEL} htmlFor={id}>
+        {label}
+      </label>
+      <textarea id={id} className={FIELD} onChange={(e) => onChange(e.target.value)} {...area} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeApi, FakeShell } from '../testing/fake-api';
 import { installFakeShell } from '../testing/fake-api';
+import { expectInOrder } from '../testing/expect-in-order';
 
 import type * as HelpTopics from '../../help/help-topics';
 
@@ -285,10 +286,13 @@ describe('ServerStartupDialog tips', () => {
     expect(screen.getByText('From: Getting Started')).toBeInTheDocument();
     expect(screen.getByText('Tip 0')).toBeInTheDocument();
     // The card reads top to bottom: title, prompt, tip, source, then its button.
-    const card = screen.getByTestId('startup-tip').textContent!;
-    const order = ['Card 0', 'Prompt you can try', 'Tip 0', 'From: Getting Started', 'Copy prompt'];
-    const positions = order.map((text) => card.indexOf(text));
-    expect(positions.every((at, i) => at >= 0 && (i === 0 || at > positions[i - 1]))).toBe(true);
+    expectInOrder(screen.getByTestId('startup-tip').textContent, [
+      'Card 0',
+      'Prompt you can try',
+      'Tip 0',
+      'From: Getting Started',
+      'Copy prompt',
+    ]);
     expect(fetchHelpTopics).toHaveBeenCalledWith(expect.any(AbortSignal));
     random.mockReturnValue(0.9);
     await advance(8000);
