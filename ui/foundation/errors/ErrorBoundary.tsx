@@ -93,14 +93,14 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, ErrorBoun
             <Button
               variant="primary"
               onClick={this.handleRefresh}
-              leftIcon={<Icon name="RefreshCw" size={16} />}
+              leftIcon={<Icon name="RotateCw" size={16} />}
             >
               Refresh App
             </Button>
             <Button
               variant="danger"
               onClick={this.handleShowErrorReport}
-              leftIcon={<Icon name="AlertCircle" size={16} />}
+              leftIcon={<Icon name="AlertTriangle" size={16} />}
             >
               Report Error
             </Button>

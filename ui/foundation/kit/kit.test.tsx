@@ -61,6 +61,21 @@ describe('Icon', () => {
     expect(svg).toHaveAttribute('stroke-width', '2');
   });
 
+  // The names the page draws.
+  it.each(
+    (
+      'X Search Info HelpCircle XCircle Trash2 Tag List Globe ExternalLink CheckCircle AlertTriangle Zap ' +
+      'Upload ThumbsUp ThumbsDown Settings Send RotateCw Plus Move MessageSquare Maximize Mail Loader Link ' +
+      'Image Grid FolderPlus FileText FilePlus Eye Edit3 Edit Copy Clock ChevronRight ChevronDown ChevronUp ' +
+      'ChevronLeft Check Camera Bell ArrowUp ArrowRight'
+    ).split(' '),
+  )('draws "%s"', (name) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { container } = render(<Icon name={name} size={16} />);
+    expect(container.querySelector('svg')).toHaveAttribute('width', '16');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('warns about an unknown name and draws nothing', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { container } = render(<Icon name="NoSuchIcon" />);
