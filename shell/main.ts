@@ -79,6 +79,7 @@ function existingFile(path: string): string | undefined {
 let activeRuntime: DesktopRuntime | null = null;
 
 async function main(): Promise<void> {
+  logger.debug(`Shell modules loaded (+${Math.round(performance.now())} ms since the process started)`);
   // 1. Configuration, logger, supervisor and the notification stream are loaded with their modules.
   initUpdateService();
   // 2.
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
     headless: process.env.VELLMARK_HEADLESS === '1',
     remoteDebuggingPort: Number.isInteger(debuggingPort) && debuggingPort > 0 ? debuggingPort : undefined,
     chromiumPath: buildSettings.chromiumPath || undefined,
+    debug: (message) => logger.debug(message),
   });
   activeRuntime = runtime;
   const windows = new ShellWindows({ runtime, appPath, version: BUILD_VERSION });
@@ -138,7 +140,10 @@ async function main(): Promise<void> {
     logger.warn('Failed to register protocol handler', error);
   }
   try {
-    runtime.spellChecker.setLanguages(['en-US']);
+    // The dictionary loads in the background; a failed load is reported when it happens.
+    runtime.spellChecker
+      .setLanguages(['en-US'])
+      .catch((error: unknown) => logger.warn('Failed to enable spellchecker:', error));
     logger.info('Spellchecker enabled with language: en-US');
   } catch (error) {
     logger.warn('Failed to enable spellchecker:', error);

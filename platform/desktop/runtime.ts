@@ -111,6 +111,7 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
       return server.bootUrl(secrets.get(window.id) ?? '', path);
     },
     openExternal: (url) => runtime.openExternal(url),
+    debug: (message) => options.debug?.(message),
     onClosed(window) {
       windows.delete(window.id);
       server.removeClient(window.id);
@@ -206,8 +207,8 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
         const word = asRecord(payload).word;
         if (typeof word !== 'string' || window.options.contextMenu !== true)
           return { misspelled: false, suggestions: [] };
-        const misspelled = spellChecker.isMisspelled(word);
-        return { misspelled, suggestions: misspelled ? spellChecker.suggest(word).slice(0, 6) : [] };
+        const misspelled = await spellChecker.isMisspelled(word);
+        return { misspelled, suggestions: misspelled ? (await spellChecker.suggest(word)).slice(0, 6) : [] };
       }
       case RUNTIME_REQUESTS.addWord: {
         const word = asRecord(payload).word;

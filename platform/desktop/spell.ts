@@ -1,15 +1,43 @@
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import nspell from 'nspell';
-import dictionary from 'dictionary-en';
+import type NSpell from 'nspell';
 import type { SpellChecker } from './types';
 
 const SUPPORTED = new Set(['en', 'en-us', 'en_us']);
+/** Dictionary lines built per turn of the event loop (a few milliseconds each). */
+const LINES_PER_TURN = 1000;
 
-function readWords(file: string | undefined): string[] {
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * nspell over the en-US dictionary, built a slice at a time so that the event loop keeps turning
+ * (the whole dictionary takes a few hundred milliseconds of work).
+ */
+export async function loadEnglishChecker(linesPerTurn = LINES_PER_TURN): Promise<NSpell> {
+  const [{ default: nspell }, { default: dictionary }] = await Promise.all([
+    import('nspell'),
+    import('dictionary-en'),
+  ]);
+  const checker = nspell(Buffer.from(dictionary.aff));
+  // Every dictionary() call rebuilds the compound rules from their source text, which the call
+  // replaces by the built expression: give each slice the source text again.
+  const state = checker as unknown as { compoundRules: unknown[] };
+  const compoundRules = [...state.compoundRules];
+  // The first line is the word count; dictionary() skips the first line of what it is given.
+  const lines = Buffer.from(dictionary.dic).toString('utf8').split('\n').slice(1);
+  for (let start = 0; start < lines.length; start += linesPerTurn) {
+    await nextTurn();
+    state.compoundRules = [...compoundRules];
+    checker.dictionary(`\n${lines.slice(start, start + linesPerTurn).join('\n')}`);
+  }
+  return checker;
+}
+
+async function readWords(file: string | undefined): Promise<string[]> {
   if (!file) return [];
   try {
-    return readFileSync(file, 'utf8')
+    return (await readFile(file, 'utf8'))
       .split('\n')
       .map((w) => w.trim())
       .filter(Boolean);
@@ -19,35 +47,44 @@ function readWords(file: string | undefined): string[] {
 }
 
 /**
- * Spelling in the shell: nspell over the en-US dictionary, loaded on first use. Added words
- * are kept one a line in `wordsFile` so they survive a restart.
+ * Spelling in the shell: the dictionary loads in the background from `setLanguages` (or the first
+ * question) on. Added words are kept one a line in `wordsFile` so they survive a restart.
  */
-export function createSpellChecker(wordsFile?: string): SpellChecker {
-  let checker: ReturnType<typeof nspell> | null = null;
+export function createSpellChecker(
+  wordsFile?: string,
+  load: () => Promise<NSpell> = () => loadEnglishChecker(),
+): SpellChecker {
+  let loading: Promise<NSpell> | null = null;
+  let loaded: NSpell | null = null;
   let enabled = true;
-  const added: string[] = readWords(wordsFile);
-  const get = () => {
-    if (!checker) {
-      checker = nspell(Buffer.from(dictionary.aff), Buffer.from(dictionary.dic));
-      for (const word of added) checker.add(word);
-    }
-    return checker;
-  };
+  const added: string[] = [];
+  const checker = () =>
+    (loading ??= Promise.all([load(), readWords(wordsFile)]).then(
+      ([built, saved]) => {
+        for (const word of [...saved, ...added]) built.add(word);
+        loaded = built;
+        return built;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   const isWord = (word: string) => /\p{L}/u.test(word);
   return {
     setLanguages(langs: string[]) {
       const unknown = langs.filter((lang) => !SUPPORTED.has(lang.toLowerCase()));
       if (unknown.length > 0) throw new Error(`No spelling dictionary for: ${unknown.join(', ')}`);
       enabled = langs.length > 0;
-      if (enabled) get();
+      return enabled ? checker().then(() => {}) : Promise.resolve();
     },
-    isMisspelled(word: string) {
+    async isMisspelled(word: string) {
       const trimmed = word.trim();
-      return enabled && isWord(trimmed) && !get().correct(trimmed);
+      return enabled && isWord(trimmed) && !(await checker()).correct(trimmed);
     },
-    suggest(word: string) {
+    async suggest(word: string) {
       const trimmed = word.trim();
-      return enabled && isWord(trimmed) ? get().suggest(trimmed) : [];
+      return enabled && isWord(trimmed) ? (await checker()).suggest(trimmed) : [];
     },
     addWord(word: string) {
       const trimmed = word.trim();
@@ -57,7 +94,7 @@ export function createSpellChecker(wordsFile?: string): SpellChecker {
         appendFileSync(wordsFile, trimmed + '\n');
       }
       added.push(trimmed);
-      checker?.add(trimmed);
+      loaded?.add(trimmed);
     },
   };
 }

@@ -20,6 +20,8 @@ export interface RuntimeOptions {
   remoteDebuggingPort?: number;
   /** Browser binary; else /usr/lib/chromium/chromium, else chromium/chromium-browser/google-chrome on PATH. */
   chromiumPath?: string;
+  /** Debug lines of the runtime (start-up phases with their times). */
+  debug?: (message: string) => void;
 }
 
 export interface MessageBoxOptions {
@@ -42,9 +44,13 @@ export interface KeyReport {
 }
 
 export interface SpellChecker {
-  setLanguages(langs: string[]): void;
-  suggest(word: string): string[];
-  isMisspelled(word: string): boolean;
+  /**
+   * Throws for a language without a dictionary; otherwise starts loading the dictionary in the
+   * background and gives the load (rejected when it fails).
+   */
+  setLanguages(langs: string[]): Promise<void>;
+  suggest(word: string): Promise<string[]>;
+  isMisspelled(word: string): Promise<boolean>;
   addWord(word: string): void;
 }
 

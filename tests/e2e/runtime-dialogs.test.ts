@@ -102,7 +102,7 @@ describe('the context menu', () => {
     await window.evaluate(`${windowUiQuery('[data-vellmark-item="Add to Dictionary"]')}.click()`, {
       userGesture: true,
     });
-    await waitFor(() => !app.runtime.spellChecker.isMisspelled('wrold'), 'the added word');
+    await waitFor(async () => !(await app.runtime.spellChecker.isMisspelled('wrold')), 'the added word');
     expect(await readFile(join(app.userDataPath, 'custom-dictionary.txt'), 'utf8')).toBe('wrold\n');
 
     await rightClickField(window, 7);
