@@ -37,8 +37,8 @@ export interface LaunchOptions {
   /** Arguments after the shell's script. */
   args?: string[];
   /**
-   * A home made by an earlier launch, to start again with its data (the keychain's files live in
-   * the home too, so what the earlier launch stored there is found again).
+   * A home made by an earlier, stopped launch, to start again with its data (the keychain's files
+   * live in the home too, so what the earlier launch stored there is found again).
    */
   home?: AppHome;
   /** An application folder (see `prepareAppFolder`) to run in place of the repository's build. */
@@ -76,7 +76,10 @@ export interface LaunchedApp {
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   /** The links handed to the system browser so far. */
   openedUrls(): string[];
-  /** Asks the shell to quit (SIGTERM), waits for its exit, and removes the throw-away home. */
+  /**
+   * Asks the shell to quit (SIGTERM), waits for its exit, ends the keychain it started, and removes
+   * the throw-away home.
+   */
   stop(): Promise<number>;
   /** Exit code of the shell (128 + signal number when a signal ended it). */
   exited: Promise<number>;
