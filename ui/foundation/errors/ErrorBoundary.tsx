@@ -77,7 +77,7 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, ErrorBoun
     if (!this.state.hasError) return this.props.children;
     const { message } = describeError(this.state.error);
     return (
-      <div className="flex min-h-screen w-full items-center justify-center overflow-y-auto bg-theme-dark p-6 text-theme-white">
+      <div className="flex min-h-screen w-full items-center justify-center overflow-y-auto p-6 text-theme-white">
         <div className="w-full max-w-2xl py-10">
           <div className="mb-6 flex items-center gap-3">
             <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-theme-red/15 text-theme-red">
