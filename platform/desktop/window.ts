@@ -17,6 +17,7 @@ export interface WindowHost {
   bootUrl(window: AppWindow, path: string): string;
   openExternal(url: string): Promise<void>;
   onClosed(window: ChromiumWindow): void;
+  debug(message: string): void;
 }
 
 interface Bounds {
@@ -56,8 +57,11 @@ export class ChromiumWindow implements AppWindow {
   private allowedOrigin: string | null = null;
   /** While the runtime itself navigates, the page's unload prompt is let through. */
   private navigatingByRuntime = false;
+  /** The runtime answered the open unload prompt with "stay". */
+  private holdingPrompt = false;
   private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | null = null;
   private profile: { dir: string; temporary: boolean } | null = null;
+  private readonly openedAt = performance.now();
   /** Runs when the window UI of a new document says hello (pending dialogs are sent again). */
   onUiReady: (() => void) | null = null;
 
@@ -90,9 +94,17 @@ export class ChromiumWindow implements AppWindow {
     return this.cdp.send<T>(method, params, this.page.sessionId);
   }
 
+  /** A debug line with the time since the window was asked for. */
+  private phase(what: string): void {
+    this.host.debug(
+      `Desktop runtime: ${this.kind} window ${what} (+${Math.round(performance.now() - this.openedAt)} ms)`,
+    );
+  }
+
   private async start(): Promise<void> {
     const { options, host } = this;
     this.profile = await host.profileDir(options);
+    this.phase('starting its browser');
     try {
       this.browser = await launchBrowser(
         {
@@ -111,12 +123,14 @@ export class ChromiumWindow implements AppWindow {
         await rm(this.profile.dir, { recursive: true, force: true }).catch(() => {});
       throw error;
     }
+    this.phase('attached to its browser');
     this.page = this.browser.page;
     const session = this.page.sessionId;
     const cdp = this.cdp;
 
     cdp.on('Page.loadEventFired', () => this.onLoad(), session);
     cdp.on('Page.javascriptDialogOpening', (params) => void this.onDialog(params), session);
+    cdp.on('Page.javascriptDialogClosed', (params) => this.onDialogClosed(params), session);
     cdp.on('Fetch.requestPaused', (params) => void this.onDocumentRequest(params), session);
     cdp.on('Runtime.bindingCalled', (params) => this.onBinding(params), session);
     cdp.on(
@@ -155,6 +169,7 @@ export class ChromiumWindow implements AppWindow {
       this.send_('Runtime.addBinding', { name: RESIZE_BINDING, executionContextName: GUARD_WORLD }),
     ]);
     await this.send_('Runtime.runIfWaitingForDebugger');
+    this.phase('set up');
   }
 
   // ——— loading ———
@@ -194,11 +209,17 @@ export class ChromiumWindow implements AppWindow {
     const loaded = new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
     });
-    this.navigatingByRuntime = true;
     try {
-      const result = await this.send_<{ errorText?: string }>('Page.navigate', { url });
+      this.phase('navigating');
+      // The old document's unload prompt comes before the new one commits; only it is let through.
+      this.navigatingByRuntime = true;
+      const result = await this.send_<{ errorText?: string }>('Page.navigate', { url }).finally(() => {
+        this.navigatingByRuntime = false;
+      });
       if (result.errorText) throw new Error(`Could not load the page: ${result.errorText}`);
+      this.phase('committed its page');
       await loaded;
+      this.phase('loaded its page');
       // One history entry, as a freshly opened window has: the page may then close itself.
       await this.send_('Page.resetNavigationHistory').catch(() => {});
       if (this.options.title) {
@@ -207,7 +228,6 @@ export class ChromiumWindow implements AppWindow {
         ).catch(() => {});
       }
     } finally {
-      this.navigatingByRuntime = false;
       if (this.pendingLoad) this.pendingLoad = null;
     }
   }
@@ -317,10 +337,25 @@ export class ChromiumWindow implements AppWindow {
   private async onDialog(params: Record<string, unknown>): Promise<void> {
     if (params.type !== 'beforeunload') return;
     const letGo = this.navigatingByRuntime;
+    this.holdingPrompt = !letGo;
     await this.send_('Page.handleJavaScriptDialog', { accept: letGo }).catch(() => {});
     if (letGo) return;
     if (this.closeGuard) this.runGuard();
     else this.destroy();
+  }
+
+  /**
+   * Every client with the Page domain on may answer the prompt, and the first answer counts:
+   * another DevTools client that accepts first lets the page close past the guard.
+   */
+  private onDialogClosed(params: Record<string, unknown>): void {
+    const held = this.holdingPrompt;
+    this.holdingPrompt = false;
+    if (held && params.result === true && this.closeGuard) {
+      console.warn(
+        `Desktop runtime: another DevTools client accepted the ${this.kind} window's unload prompt first; the window closes without its close guard`,
+      );
+    }
   }
 
   destroy(): void {

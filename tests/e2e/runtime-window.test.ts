@@ -1,9 +1,14 @@
+import { once } from 'node:events';
 import { rm } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { AppWindow } from '../../platform/desktop';
 import {
   buildTestScripts,
   closed,
+  freePort,
   startTestRuntime,
   waitFor,
   windowUiQuery,
@@ -27,6 +32,39 @@ afterAll(async () => {
 afterEach(async () => {
   await app?.dispose();
 });
+
+/** A DevTools client of its own on the window's page, as a test tool attached over the port is. */
+async function devtoolsClient(port: number) {
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
+    type: string;
+    webSocketDebuggerUrl: string;
+  }>;
+  const page = targets.find((target) => target.type === 'page');
+  if (!page) throw new Error('No page on the debugging port');
+  const socket = new WebSocket(page.webSocketDebuggerUrl);
+  await once(socket, 'open');
+  let nextId = 1;
+  const answers = new Map<number, () => void>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as { id?: number };
+    if (message.id !== undefined) answers.get(message.id)?.();
+  });
+  const send = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<void>((resolve) => {
+      const id = nextId++;
+      answers.set(id, resolve);
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  return {
+    /** A click in the page (the user gesture Chromium asks for before it holds a close), then Page.close. */
+    async clickAndClose() {
+      for (const type of ['mousePressed', 'mouseReleased'])
+        await send('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
+      await send('Page.close');
+    },
+    close: () => socket.close(),
+  };
+}
 
 async function mainWindow(): Promise<AppWindow> {
   const window = await app.runtime.createWindow({
@@ -143,6 +181,51 @@ describe('a bridged window', () => {
     expect(window.isDestroyed()).toBe(true);
     expect(app.runtime.getWindows()).toEqual([]);
     expect(allClosed).toBe(1);
+  });
+
+  it('holds a Page.close of another DevTools client, also while the page is still loading, and runs the close guard', async () => {
+    // An image that answers only when told: the page's load event waits for it.
+    let releaseImage: (() => void) | null = null;
+    const slow = createServer((_req, res: ServerResponse) => {
+      releaseImage = () => res.end();
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const slowUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/image.png`;
+    const port = await freePort();
+    app = await startTestRuntime(scripts, {
+      pageHtml: PAGE.replace('</body>', `<img src="${slowUrl}"></body>`),
+      remoteDebuggingPort: port,
+    });
+    const client = await (async () => {
+      const window = await app.runtime.createWindow({
+        kind: 'main',
+        width: 900,
+        height: 700,
+        bridge: true,
+        persistentProfile: true,
+        show: false,
+      });
+      let guardRuns = 0;
+      window.setCloseGuard(() => guardRuns++);
+      const loading = window.loadPage();
+      await waitFor(
+        () => window.evaluate('!!document.getElementById("text")').catch(() => false),
+        'the page',
+      );
+      const devtools = await devtoolsClient(port);
+      await devtools.clickAndClose();
+      await waitFor(() => guardRuns === 1, 'the close guard while loading');
+      expect(window.isDestroyed()).toBe(false);
+
+      releaseImage!();
+      await loading;
+      await devtools.clickAndClose();
+      await waitFor(() => guardRuns === 2, 'the close guard after the load');
+      expect(window.isDestroyed()).toBe(false);
+      expect(await window.evaluate('1 + 1')).toBe(2);
+      return devtools;
+    })().finally(() => slow.close());
+    client.close();
   });
 
   it('blocks the browser shortcuts at page level and reports Ctrl combinations', async () => {

@@ -90,6 +90,21 @@ describe('close guard and quit', () => {
     expect(await app.exited).toBe(0);
   });
 
+  it('a close by the DevTools protocol (Page.close) goes through the same question', async () => {
+    app = await launchApp();
+    const main = await app.mainPage();
+    await holdInProgressFlag(main, true);
+    // Playwright accepts an unload prompt itself unless the test listens for dialogs.
+    main.on('dialog', () => {});
+    await main.mouse.click(5, 5);
+    await main.close({ runBeforeUnload: true });
+    const dialog = main.getByRole('alertdialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(CLOSE_TITLE);
+    await main.getByRole('button', { name: 'Close anyway' }).click();
+    expect(await app.exited).toBe(0);
+  });
+
   it('kills a server child that ignores the terminate signal 1000 ms later and exits with 0', async () => {
     // The child must be this application's own: no other local server may hold the port.
     await waitFor(async () => !(await portAnswers(8042)), { timeoutMs: 60000, what: 'port 8042 to be free' });
