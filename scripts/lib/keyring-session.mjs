@@ -41,7 +41,7 @@ export async function ensureSecretService({ env = process.env, dataHome, forcePr
       throw new Error(`${cmd} is missing: install the Debian packages dbus and gnome-keyring`);
   }
   const bus = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', '--print-address=1'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
   const address = await new Promise((resolve, reject) => {
     let text = '';
