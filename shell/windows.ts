@@ -4,7 +4,7 @@
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppWindow, DesktopRuntime, KeyReport } from '../platform/desktop';
+import type { AppWindow, DesktopRuntime, KeyReport, KeyRule } from '../platform/desktop';
 import { appConfig } from './common/config';
 import type { MessageBoxOptions, PageTarget, ShellHost } from './host';
 import { logger } from './logger';
@@ -31,6 +31,14 @@ export const CLOSE_WARNING: MessageBoxOptions = {
   cancelId: 0,
 };
 const CLOSE_ANYWAY = 1;
+
+const MANUAL_UPDATE_KEY: KeyRule = { mod: true, shift: true, key: 'u' };
+/** The main window's keys, with Control or Command and without Alt: all swallowed; Shift+U checks for updates. */
+export const MAIN_WINDOW_KEYS: KeyRule[] = [
+  { mod: true, shift: false, key: 'w' },
+  { mod: true, shift: true, key: 'i' },
+  MANUAL_UPDATE_KEY,
+];
 
 const ICON_FOLDERS = [join('src', 'assets', 'icons'), join('dist', 'assets')];
 
@@ -176,6 +184,7 @@ export class ShellWindows implements ShellHost {
       bridge: true,
       persistentProfile: true,
       contextMenu: true,
+      reservedKeys: MAIN_WINDOW_KEYS,
     });
     this.main = main;
     setMainWindow(main);
@@ -203,11 +212,9 @@ export class ShellWindows implements ShellHost {
     if (splash && !splash.isDestroyed()) splash.destroy();
   }
 
-  /** Control or Command, without Alt: Shift+U runs a manual update check. */
+  /** The key filter already swallowed the main window's keys; Shift+U also runs a manual update check. */
   private onKey(key: KeyReport): void {
-    if (!(key.ctrl || key.meta) || key.alt) return;
-    const letter = key.key.toLowerCase();
-    if (key.shift && (letter === 'u' || key.code === 'KeyU')) {
+    if (key.rule?.key === MANUAL_UPDATE_KEY.key && key.rule.shift === MANUAL_UPDATE_KEY.shift) {
       void Promise.resolve()
         .then(() => runManualUpdateCheck())
         .catch((error) => logger.error('AutoUpdater: Error during manual update check:', error));

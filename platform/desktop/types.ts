@@ -41,6 +41,18 @@ export interface KeyReport {
   shift: boolean;
   alt: boolean;
   meta: boolean;
+  /** The reserved key or blocked browser shortcut it matched (its keydown was cancelled), else null. */
+  rule: KeyRule | null;
+}
+
+/**
+ * A key combination by its key (on a layout without Latin letters, a letter by its physical key).
+ * `mod`: Ctrl or Cmd held, and then Alt not held; `shift` left out matches with and without Shift.
+ */
+export interface KeyRule {
+  key: string;
+  mod: boolean;
+  shift?: boolean;
 }
 
 export interface SpellChecker {
@@ -114,6 +126,11 @@ export interface WindowOptions {
   persistentProfile: boolean;
   /** The context menu with spelling suggestions. */
   contextMenu?: boolean;
+  /**
+   * Keys the window's own rules take: their keydown is cancelled before the page or the browser acts
+   * on it (and still reported to `onKey`), on top of the browser shortcuts every bridged window blocks.
+   */
+  reservedKeys?: KeyRule[];
 }
 
 export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'closed';

@@ -161,7 +161,12 @@ export class ChromiumWindow implements AppWindow {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
       this.send_('Page.addScriptToEvaluateOnNewDocument', {
-        source: guardScript({ keyFilter: bridged, closeGuard: bridged, reportResize }),
+        source: guardScript({
+          keyFilter: bridged,
+          reservedKeys: options.reservedKeys,
+          closeGuard: bridged,
+          reportResize,
+        }),
         worldName: GUARD_WORLD,
         runImmediately: true,
       }),
@@ -546,7 +551,7 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     if (params.name === KEY_BINDING && typeof value === 'object' && value) {
-      const key = value as KeyReport;
+      const key = { ...(value as KeyReport), rule: (value as KeyReport).rule ?? null };
       for (const listener of [...this.keyListeners]) listener(key);
     } else if (params.name === RESIZE_BINDING) {
       void this.enforceSize().catch(() => {});

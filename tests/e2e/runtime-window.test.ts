@@ -4,7 +4,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { AppWindow } from '../../platform/desktop';
+import type { AppWindow, WindowOptions } from '../../platform/desktop';
 import {
   buildTestScripts,
   closed,
@@ -66,7 +66,7 @@ async function devtoolsClient(port: number) {
   };
 }
 
-async function mainWindow(): Promise<AppWindow> {
+async function mainWindow(extra: Partial<WindowOptions> = {}): Promise<AppWindow> {
   const window = await app.runtime.createWindow({
     kind: 'main',
     width: 900,
@@ -75,6 +75,7 @@ async function mainWindow(): Promise<AppWindow> {
     persistentProfile: true,
     contextMenu: true,
     show: false,
+    ...extra,
   });
   await window.loadPage();
   return window;
@@ -228,25 +229,52 @@ describe('a bridged window', () => {
     client.close();
   });
 
-  it('blocks the browser shortcuts at page level and reports Ctrl combinations', async () => {
+  it('blocks the browser shortcuts and the reserved keys at page level and reports Ctrl combinations', async () => {
     app = await startTestRuntime(scripts, { pageHtml: PAGE });
-    const window = await mainWindow();
+    const window = await mainWindow({ reservedKeys: [{ mod: true, shift: true, key: 'u' }] });
     const keys: string[] = [];
-    window.onKey((key) => keys.push(`${key.ctrl ? 'Ctrl+' : ''}${key.shift ? 'Shift+' : ''}${key.key}`));
+    window.onKey((key) =>
+      keys.push(
+        `${key.ctrl ? 'Ctrl+' : ''}${key.shift ? 'Shift+' : ''}${key.key}${key.rule ? ` (${key.rule.key})` : ''}`,
+      ),
+    );
     const press = (key: string, init: string) =>
       window.evaluate<boolean>(
         `(() => { const e = new KeyboardEvent('keydown', { key: ${JSON.stringify(key)}, bubbles: true, cancelable: true, ${init} });
           document.getElementById('field').dispatchEvent(e); return e.defaultPrevented; })()`,
       );
-    expect(await press('w', 'ctrlKey: true')).toBe(true);
-    expect(await press('W', 'ctrlKey: true, shiftKey: true')).toBe(true);
-    expect(await press('I', 'ctrlKey: true, shiftKey: true')).toBe(true);
-    expect(await press('F12', '')).toBe(true);
-    expect(await press('r', 'ctrlKey: true')).toBe(true);
-    expect(await press('a', 'ctrlKey: true')).toBe(false);
-    expect(await press('w', '')).toBe(false);
-    await waitFor(() => keys.length >= 5, 'the key reports');
-    expect(keys).toEqual(['Ctrl+w', 'Ctrl+Shift+W', 'Ctrl+Shift+I', 'Ctrl+r', 'Ctrl+a']);
+    const cases: Array<[string, string, boolean]> = [
+      ['w', 'ctrlKey: true', true],
+      ['W', 'ctrlKey: true, shiftKey: true', true],
+      ['I', 'ctrlKey: true, shiftKey: true', true],
+      ['F12', '', true],
+      ['r', 'ctrlKey: true', true],
+      ['U', 'ctrlKey: true, shiftKey: true', true],
+      // A layout without Latin letters: the physical key counts.
+      ['Г', "ctrlKey: true, shiftKey: true, code: 'KeyU'", true],
+      // A Latin layout whose W key sits elsewhere: the letter counts, not the physical key.
+      ['z', "ctrlKey: true, code: 'KeyW'", false],
+      ['u', 'ctrlKey: true', false],
+      ['U', 'ctrlKey: true, shiftKey: true, altKey: true', false],
+      ['a', 'ctrlKey: true', false],
+      ['w', '', false],
+    ];
+    const prevented: boolean[] = [];
+    for (const [key, init] of cases) prevented.push(await press(key, init));
+    expect(prevented).toEqual(cases.map(([, , expected]) => expected));
+    await waitFor(() => keys.length >= 10, 'the key reports');
+    expect(keys).toEqual([
+      'Ctrl+w (w)',
+      'Ctrl+Shift+W (w)',
+      'Ctrl+Shift+I (i)',
+      'Ctrl+r (r)',
+      'Ctrl+Shift+U (u)',
+      'Ctrl+Shift+Г (u)',
+      'Ctrl+z',
+      'Ctrl+u',
+      'Ctrl+Shift+U',
+      'Ctrl+a',
+    ]);
   });
 });
 

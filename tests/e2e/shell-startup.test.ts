@@ -45,14 +45,14 @@ describe('shell start-up', () => {
     expect(positions.every((at) => at >= 0)).toBe(true);
   });
 
-  it('the main window swallows Ctrl+W and Ctrl+Shift+I and stays open', async () => {
+  it('the main window swallows Ctrl+W, Ctrl+Shift+I and Ctrl+Shift+U, which runs the manual update check, and stays open', async () => {
     app = await launchApp();
     const main = await app.mainPage();
     await main.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { __keys: string[] }).__keys = seen;
       addEventListener('keydown', (event) => {
-        if (event.ctrlKey) seen.push(`${event.key.toLowerCase()}:${event.defaultPrevented}`);
+        if (event.ctrlKey && event.key.length === 1) seen.push(`${event.key.toLowerCase()}:${event.defaultPrevented}`);
       });
     });
     await main.click('body');
@@ -61,7 +61,7 @@ describe('shell start-up', () => {
     await main.keyboard.press('Control+Shift+U');
     await expect
       .poll(() => main.evaluate(() => (window as unknown as { __keys: string[] }).__keys))
-      .toEqual(expect.arrayContaining(['w:true', 'i:true']));
+      .toEqual(['w:true', 'i:true', 'u:true']);
     // The manual update check ran (and, with no valid feed in this build, only logged).
     await app.waitForLog('AutoUpdater: Manual update check disabled due to invalid/missing feed URL');
     expect(main.isClosed()).toBe(false);

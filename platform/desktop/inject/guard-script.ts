@@ -8,9 +8,13 @@ export const GUARD_WORLD = 'vellmark-runtime';
 export const KEY_BINDING = '__vellmarkKey';
 export const RESIZE_BINDING = '__vellmarkResize';
 
+import type { KeyRule } from '../types';
+
 export interface GuardConfig {
   /** Block the browser's own shortcuts and report Ctrl/Cmd combinations. */
   keyFilter: boolean;
+  /** The window's own keys, blocked on top of the browser's shortcuts (reported like them). */
+  reservedKeys?: readonly KeyRule[];
   /** Hold every close in a beforeunload prompt that the runtime answers. */
   closeGuard: boolean;
   /** Report size changes (for a minimum or fixed size). */
@@ -18,7 +22,7 @@ export interface GuardConfig {
 }
 
 /** Shortcuts Chromium acts on in an app window: [ctrl/cmd, shift, key] or a bare function key. */
-export const BLOCKED_KEYS: ReadonlyArray<{ mod: boolean; shift?: boolean; key: string }> = [
+export const BLOCKED_KEYS: readonly KeyRule[] = [
   { mod: true, shift: false, key: 'w' },
   { mod: true, shift: true, key: 'w' },
   { mod: true, shift: true, key: 'i' },
@@ -32,19 +36,28 @@ export const BLOCKED_KEYS: ReadonlyArray<{ mod: boolean; shift?: boolean; key: s
 ];
 
 export function guardScript(config: GuardConfig): string {
+  const reserved = config.reservedKeys ?? [];
+  const keyFilter = config.keyFilter || reserved.length > 0;
+  // The window's own rules first: a report names the rule that matched.
+  const blocked = [...reserved, ...(config.keyFilter ? BLOCKED_KEYS : [])].map((rule) => ({
+    ...rule,
+    key: rule.key.length === 1 ? rule.key.toLowerCase() : rule.key,
+  }));
   return `(() => {
-  const config = ${JSON.stringify(config)};
-  const blocked = ${JSON.stringify(BLOCKED_KEYS)};
+  const config = ${JSON.stringify({ ...config, keyFilter })};
+  const blocked = ${JSON.stringify(blocked)};
   const report = (name, value) => { try { globalThis[name](JSON.stringify(value)); } catch {} };
   if (config.keyFilter) {
     addEventListener('keydown', (event) => {
       const mod = event.ctrlKey || event.metaKey;
       const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
-      const hit = blocked.some((rule) => rule.mod === mod && rule.key === key &&
-        (rule.shift === undefined || rule.shift === event.shiftKey) && (!mod || !event.altKey));
-      if (hit) event.preventDefault();
+      // On a layout without Latin letters the browser's shortcuts go by the physical key: so do these.
+      const letter = !/^[a-z]$/.test(key) && /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : null;
+      const rule = blocked.find((rule) => rule.mod === mod && (rule.key === key || rule.key === letter) &&
+        (rule.shift === undefined || rule.shift === event.shiftKey) && (!mod || !event.altKey)) ?? null;
+      if (rule) event.preventDefault();
       if (mod) report(${JSON.stringify(KEY_BINDING)}, { key: event.key, code: event.code, ctrl: event.ctrlKey,
-        shift: event.shiftKey, alt: event.altKey, meta: event.metaKey });
+        shift: event.shiftKey, alt: event.altKey, meta: event.metaKey, rule });
     }, true);
   }
   if (config.closeGuard) {
