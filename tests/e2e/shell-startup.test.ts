@@ -52,7 +52,8 @@ describe('shell start-up', () => {
       const seen: string[] = [];
       (window as unknown as { __keys: string[] }).__keys = seen;
       addEventListener('keydown', (event) => {
-        if (event.ctrlKey && event.key.length === 1) seen.push(`${event.key.toLowerCase()}:${event.defaultPrevented}`);
+        if (event.ctrlKey && event.key.length === 1)
+          seen.push(`${event.key.toLowerCase()}:${event.defaultPrevented}`);
       });
     });
     await main.click('body');
