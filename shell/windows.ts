@@ -119,16 +119,20 @@ export class ShellWindows implements ShellHost {
     this.version = options.version;
   }
 
-  /** The window start: the splash, then the main window 1000 ms later. */
+  /**
+   * The window start: the splash, then the main window 1000 ms after the splash was asked for.
+   * The splash opens during that wait (its browser start is the wait's, not the main window's).
+   */
   async start(): Promise<void> {
     logger.info('Creating splash screen...');
+    const waited = sleep(MAIN_WINDOW_DELAY_MS);
     await this.createSplashWindow();
     try {
       await this.splash?.evaluate(setProgressExpression(50, 'Opening Vellmark...'));
     } catch {
       // The splash is decoration: a failed update is ignored.
     }
-    await sleep(MAIN_WINDOW_DELAY_MS);
+    await waited;
     logger.info('Creating main window...');
     await this.createMainWindow();
     void Promise.resolve()

@@ -107,6 +107,7 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
       };
     },
     serverOrigin: () => server.origin,
+    startUrl: () => server.startUrl,
     bootUrl(window, path) {
       return server.bootUrl(secrets.get(window.id) ?? '', path);
     },

@@ -12,8 +12,9 @@ export interface WindowHost {
   headless: boolean;
   debuggingPort(kind: WindowOptions['kind']): number | undefined;
   profileDir(options: WindowOptions): Promise<{ dir: string; temporary: boolean }>;
-  /** The loopback server's origin and a one-time entry address for this window. */
+  /** The loopback server's origin, its start address for bridged windows and a one-time entry address for this window. */
   serverOrigin(): string;
+  startUrl(): string;
   bootUrl(window: AppWindow, path: string): string;
   openExternal(url: string): Promise<void>;
   onClosed(window: ChromiumWindow): void;
@@ -73,6 +74,10 @@ export class ChromiumWindow implements AppWindow {
     this.hidden = options.show === false;
   }
 
+  private get bridged(): boolean {
+    return this.options.bridge && this.options.kind !== 'streamer';
+  }
+
   get kind(): WindowOptions['kind'] {
     return this.options.kind;
   }
@@ -115,6 +120,7 @@ export class ChromiumWindow implements AppWindow {
           height: options.height,
           position: this.hidden && !host.headless ? HIDDEN_POSITION : undefined,
           debuggingPort: host.debuggingPort(options.kind),
+          url: this.bridged ? host.startUrl() : undefined,
         },
         (stray) => void this.handleStray(stray),
       );
@@ -150,7 +156,7 @@ export class ChromiumWindow implements AppWindow {
     cdp.onClose(() => void this.finalize());
     void this.browser.exited.then(() => this.finalize());
 
-    const bridged = options.bridge && options.kind !== 'streamer';
+    const bridged = this.bridged;
     const fixedSize = options.resizable === false;
     const reportResize = fixedSize || options.minWidth !== undefined || options.minHeight !== undefined;
     await Promise.all([
@@ -172,6 +178,15 @@ export class ChromiumWindow implements AppWindow {
       }),
       this.send_('Runtime.addBinding', { name: KEY_BINDING, executionContextName: GUARD_WORLD }),
       this.send_('Runtime.addBinding', { name: RESIZE_BINDING, executionContextName: GUARD_WORLD }),
+      // The runtime's context menu pastes through the asynchronous clipboard.
+      bridged
+        ? cdp
+            .send('Browser.grantPermissions', {
+              origin: host.serverOrigin(),
+              permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+            })
+            .catch(() => {})
+        : null,
     ]);
     await this.send_('Runtime.runIfWaitingForDebugger');
     this.phase('set up');
@@ -180,16 +195,8 @@ export class ChromiumWindow implements AppWindow {
   // ——— loading ———
 
   async loadPage(path = '/'): Promise<void> {
-    if (!this.options.bridge || this.options.kind === 'streamer')
-      throw new Error('loadPage needs a bridged window');
+    if (!this.bridged) throw new Error('loadPage needs a bridged window');
     this.allowedOrigin = this.host.serverOrigin();
-    // The runtime's context menu pastes through the asynchronous clipboard.
-    await this.cdp
-      .send('Browser.grantPermissions', {
-        origin: this.allowedOrigin,
-        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-      })
-      .catch(() => {});
     await this.navigate(this.host.bootUrl(this, path));
   }
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, type WebSocket as ServerSocket } from 'ws';
 import { localFileUrl } from '../../../bridge/channels';
 import { serveBridgeSocket } from './bridge-host';
-import { BRIDGE_PATH, COOKIE_NAME, LoopbackServer, PRELOAD_PATH } from './loopback-server';
+import { BRIDGE_PATH, COOKIE_NAME, LoopbackServer, PRELOAD_PATH, START_PATH } from './loopback-server';
 
 interface Reply {
   status: number;
@@ -76,6 +76,16 @@ describe('the boot address', () => {
       `${COOKIE_NAME}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
     ]);
     expect((await get(boot.pathname + boot.search)).status).toBe(403);
+  });
+
+  it('the start address answers "No Content" without the cookie, and only to the exact host', async () => {
+    expect(server.startUrl).toBe(`${server.origin}${START_PATH}`);
+    const start = await get(START_PATH);
+    expect(start.status).toBe(204);
+    expect(start.body).toBe('');
+    expect(start.headers['set-cookie']).toBeUndefined();
+    expect(start.headers['cache-control']).toBe('no-store');
+    expect((await get(START_PATH, { Host: `localhost:${server.port}` })).status).toBe(421);
   });
 });
 

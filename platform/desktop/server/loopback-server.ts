@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { isAbsolute, join, normalize, relative, resolve } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { APP_FILE_PREFIX, pathFromLocalFileUrl } from '../../../bridge/channels';
 import { contentTypeOf, isActiveContentType, sendFile } from './files';
 
@@ -14,6 +14,11 @@ export const BRIDGE_PATH = `${RUNTIME_PREFIX}/bridge`;
 export const PRELOAD_PATH = `${RUNTIME_PREFIX}/preload.js`;
 export const WINDOW_UI_PATH = `${RUNTIME_PREFIX}/window-ui.js`;
 export const BOOT_PATH = '/boot';
+/**
+ * A bridged window's browser starts on this address (no secret, no content: "204 No Content"), so
+ * that its first page process is already one of this site when the runtime navigates to the boot address.
+ */
+export const START_PATH = `${RUNTIME_PREFIX}/start`;
 export const COOKIE_NAME = 'vellmark_launch';
 
 export interface LoopbackServerOptions {
@@ -78,7 +83,8 @@ export function injectScripts(
  */
 export class LoopbackServer {
   private server: Server | null = null;
-  private readonly wss = new WebSocketServer({ noServer: true });
+  /** The WebSocket library loads after the server listens, off the start-up path. */
+  private wss: Promise<WebSocketServer> | null = null;
   private listeningPort = 0;
   /** Launch secret → client. */
   private readonly secrets = new Map<string, number>();
@@ -114,6 +120,11 @@ export class LoopbackServer {
     }
     this.server = server;
     this.listeningPort = (server.address() as AddressInfo).port;
+    this.webSockets().catch(() => {});
+  }
+
+  private webSockets(): Promise<WebSocketServer> {
+    return (this.wss ??= import('ws').then(({ WebSocketServer }) => new WebSocketServer({ noServer: true })));
   }
 
   get port(): number {
@@ -122,6 +133,11 @@ export class LoopbackServer {
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Where a bridged window's browser starts (see `START_PATH`). */
+  get startUrl(): string {
+    return `${this.origin}${START_PATH}`;
   }
 
   get host(): string {
@@ -153,7 +169,8 @@ export class LoopbackServer {
   }
 
   async close(): Promise<void> {
-    for (const client of this.wss.clients) client.terminate();
+    const wss = await this.wss?.catch(() => null);
+    for (const client of wss?.clients ?? []) client.terminate();
     const server = this.server;
     this.server = null;
     if (!server) return;
@@ -199,6 +216,12 @@ export class LoopbackServer {
       return this.plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     const url = new URL(req.url ?? '/', this.origin);
     const headers = this.baseHeaders(url.pathname + url.search);
+
+    if (url.pathname === START_PATH) {
+      res.writeHead(204, headers);
+      res.end();
+      return;
+    }
 
     if (url.pathname === BOOT_PATH) {
       const token = url.searchParams.get('t') ?? '';
@@ -307,6 +330,9 @@ export class LoopbackServer {
     if (req.headers.origin !== this.origin) return refuse(403, 'Forbidden');
     const clientId = this.clientOf(req);
     if (clientId === null) return refuse(403, 'Forbidden');
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.options.onConnection(clientId, ws));
+    this.webSockets().then(
+      (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.options.onConnection(clientId, ws)),
+      () => refuse(500, 'Internal Server Error'),
+    );
   }
 }
