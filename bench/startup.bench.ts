@@ -1,6 +1,7 @@
 /**
  * Start-up time: from spawning the shell to the main window's load event, against a bare
- * Chromium `--app` launch of an empty page with the runtime's own flags, in the same run.
+ * Chromium `--app` launch of an empty page with the runtime's own flags, in the same run. The
+ * shell's log gives where the time goes: up to the splash, the fixed wait, the main window.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,10 +30,37 @@ async function loadEventAt(page: Page): Promise<number> {
   );
 }
 
-async function appStartup(): Promise<number> {
+interface AppRun {
+  total: number;
+  /** Spawn to "Creating splash screen...". */
+  splash: number;
+  /** "Creating splash screen..." to "Creating main window...". */
+  wait: number;
+  /** "Creating main window..." to its load event. */
+  main: number;
+}
+
+/** The time of the first log line with this text. */
+function loggedAt(log: string, text: string): number {
+  const line = log.split('\n').find((candidate) => candidate.includes(text));
+  const stamp = line && /^\[([^\]]+)\]/.exec(line)?.[1];
+  if (!stamp) throw new Error(`The log has no line "${text}"`);
+  return Date.parse(stamp);
+}
+
+async function appStartup(): Promise<AppRun> {
   const app = await launchApp();
   try {
-    return (await loadEventAt(await app.mainPage())) - app.startedAt;
+    const loadAt = await loadEventAt(await app.mainPage());
+    const log = await app.waitForLog('Creating main window...');
+    const splashAt = loggedAt(log, 'Creating splash screen...');
+    const mainAt = loggedAt(log, 'Creating main window...');
+    return {
+      total: loadAt - app.startedAt,
+      splash: splashAt - app.startedAt,
+      wait: mainAt - splashAt,
+      main: loadAt - mainAt,
+    };
   } finally {
     await app.stop();
   }
@@ -87,7 +115,7 @@ const emptyFile = join(folder, 'empty.html');
 writeFileSync(emptyFile, '<!doctype html><title></title>');
 const emptyPage = pathToFileURL(emptyFile).href;
 
-const app: number[] = [];
+const app: AppRun[] = [];
 const bare: number[] = [];
 try {
   // One warm-up of each (disk caches), then alternating runs so that drift hits both alike.
@@ -101,13 +129,21 @@ try {
   rmSync(folder, { recursive: true, force: true });
 }
 
-const appMs = median(app);
+const ms = (value: number) => `${Math.round(value)} ms`;
+const appMs = median(app.map((run) => run.total));
 const bareMs = median(bare);
 console.log(`runs: ${RUNS} each (medians)`);
-console.log(`application: spawn to main window load event ${appMs} ms  [${app.join(', ')}]`);
-console.log(`bare Chromium --app, empty page: ${bareMs} ms  [${bare.join(', ')}]`);
+console.log(
+  `application: spawn to main window load event ${ms(appMs)}  [${app.map((run) => Math.round(run.total)).join(', ')}]`,
+);
+console.log(`  spawn to the splash: ${ms(median(app.map((run) => run.splash)))}`);
+console.log(
+  `  splash to the main window's creation: ${ms(median(app.map((run) => run.wait)))} (fixed wait ${MAIN_WINDOW_DELAY_MS} ms)`,
+);
+console.log(`  main window's creation to its load event: ${ms(median(app.map((run) => run.main)))}`);
+console.log(`bare Chromium --app, empty page: ${ms(bareMs)}  [${bare.map(Math.round).join(', ')}]`);
 console.log(`ratio: ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.5)`);
 console.log(
-  `ratio without the splash's fixed ${MAIN_WINDOW_DELAY_MS} ms wait before the main window: ` +
+  `ratio without the fixed ${MAIN_WINDOW_DELAY_MS} ms wait between the splash and the main window: ` +
     `${((appMs - MAIN_WINDOW_DELAY_MS) / bareMs).toFixed(2)}`,
 );

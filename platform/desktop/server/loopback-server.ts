@@ -83,7 +83,7 @@ export function injectScripts(
  */
 export class LoopbackServer {
   private server: Server | null = null;
-  /** The WebSocket library loads after the server listens, off the start-up path. */
+  /** The WebSocket library loads with the first client, while its browser starts. */
   private wss: Promise<WebSocketServer> | null = null;
   private listeningPort = 0;
   /** Launch secret → client. */
@@ -120,7 +120,6 @@ export class LoopbackServer {
     }
     this.server = server;
     this.listeningPort = (server.address() as AddressInfo).port;
-    this.webSockets().catch(() => {});
   }
 
   private webSockets(): Promise<WebSocketServer> {
@@ -152,6 +151,7 @@ export class LoopbackServer {
   addClient(clientId: number): string {
     const secret = randomBytes(32).toString('base64url');
     this.secrets.set(secret, clientId);
+    this.webSockets().catch(() => {});
     return secret;
   }
 
