@@ -63,6 +63,8 @@ export class ChromiumWindow implements AppWindow {
   private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | null = null;
   private profile: { dir: string; temporary: boolean } | null = null;
   private readonly openedAt = performance.now();
+  /** The page target let go from its start-up pause. */
+  private resumed: Promise<unknown> = Promise.resolve();
   /** Runs when the window UI of a new document says hello (pending dialogs are sent again). */
   onUiReady: (() => void) | null = null;
 
@@ -188,7 +190,9 @@ export class ChromiumWindow implements AppWindow {
             .catch(() => {})
         : null,
     ]);
-    await this.send_('Runtime.runIfWaitingForDebugger');
+    // Not awaited: the first navigation goes out right behind it, a round trip sooner.
+    this.resumed = this.send_('Runtime.runIfWaitingForDebugger');
+    this.resumed.catch(() => {});
     this.phase('set up');
   }
 
@@ -225,7 +229,10 @@ export class ChromiumWindow implements AppWindow {
       this.phase('navigating');
       // The old document's unload prompt comes before the new one commits; only it is let through.
       this.navigatingByRuntime = true;
-      const result = await this.send_<{ errorText?: string }>('Page.navigate', { url }).finally(() => {
+      const [, result] = await Promise.all([
+        this.resumed,
+        this.send_<{ errorText?: string }>('Page.navigate', { url }),
+      ]).finally(() => {
         this.navigatingByRuntime = false;
       });
       if (result.errorText) throw new Error(`Could not load the page: ${result.errorText}`);
