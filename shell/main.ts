@@ -141,12 +141,10 @@ async function main(): Promise<void> {
   }
   try {
     // The dictionary loads in the background; a failed load is reported when it happens.
-    runtime.spellChecker
-      .setLanguages(['en-US'])
-      .then(
-        () => logger.debug('Spelling dictionary loaded'),
-        (error: unknown) => logger.warn('Failed to enable spellchecker:', error),
-      );
+    runtime.spellChecker.setLanguages(['en-US']).then(
+      () => logger.debug('Spelling dictionary loaded'),
+      (error: unknown) => logger.warn('Failed to enable spellchecker:', error),
+    );
     logger.info('Spellchecker enabled with language: en-US');
   } catch (error) {
     logger.warn('Failed to enable spellchecker:', error);
