@@ -13,6 +13,13 @@ const NODE_ENTRIES = [
   ['peers/local-server/main.ts', 'dist-peers/local-server.js'],
   ['peers/web-app/main.ts', 'dist-peers/web-app.js'],
 ];
+/**
+ * The shell bundles its pure-JavaScript packages, which saves resolving and loading them at every
+ * start; native addons, data packages read from disk and packages loaded on demand stay outside.
+ */
+const SHELL_EXTERNAL = ['@napi-rs/keyring', 'dictionary-en', 'nspell', 'ws'];
+const ESM_REQUIRE_BANNER =
+  "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
 /** Scripts the runtime injects into windows, bundled for the browser. */
 const BROWSER_ENTRIES = [
   ['bridge/preload.ts', 'dist-shell/preload.js'],
@@ -36,7 +43,9 @@ export async function build({ quiet = false } = {}) {
       platform: 'node',
       target: 'node20',
       format: 'esm',
-      packages: 'external',
+      ...(entry === 'shell/main.ts'
+        ? { external: SHELL_EXTERNAL, banner: { js: ESM_REQUIRE_BANNER } }
+        : { packages: 'external' }),
       sourcemap: 'linked',
       define,
       logLevel: 'warning',

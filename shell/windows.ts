@@ -355,7 +355,11 @@ export class ShellWindows implements ShellHost {
   async clearWindowStorage(target: PageTarget): Promise<void> {
     const window = this.runtime.getWindows().find((candidate) => candidate.id === target.id);
     if (!window) throw new Error(`Window ${target.id} is not open`);
-    await this.runtime.clearStorage(window);
+    // Runs in the page, so the page itself reports the outcome on its console.
+    await window.evaluate(
+      `(() => { try { localStorage.clear(); sessionStorage.clear(); console.log('Storage cleared'); return true; }` +
+        ` catch (error) { console.error('Failed to clear storage:', error); throw error; } })()`,
+    );
   }
 
   clearSessionData(): Promise<void> {
