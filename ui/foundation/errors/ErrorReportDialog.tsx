@@ -140,9 +140,7 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
           >
             <div className="space-y-4 overflow-y-auto px-6 py-5">
               <div className="rounded-lg border border-theme-red/40 bg-theme-red/10 p-3">
-                <p className="mb-1 text-xs font-semibold text-theme-red">
-                  Error Preview:
-                </p>
+                <p className="mb-1 text-xs font-semibold text-theme-red">Error Preview:</p>
                 <p className="font-mono text-sm break-words text-red-200">{describeError(error).message}</p>
               </div>
               <ReportField
