@@ -49,8 +49,7 @@ describe("the main window's loopback server", () => {
   });
 
   it('refuses a request without the launch cookie', async () => {
-    const status = await get(new URL('/', origin), {});
-    expect(status).toBeGreaterThanOrEqual(400);
+    expect(await get(new URL('/', origin), {})).toBe(403);
   });
 
   it('refuses a foreign Host with 421', async () => {
@@ -62,10 +61,10 @@ describe("the main window's loopback server", () => {
   it('opens the bridge socket only for the page’s own origin', async () => {
     expect(await openSocket(origin, { Cookie: cookie, Origin: origin.origin })).toBe('open');
     const foreign = await openSocket(origin, { Cookie: cookie, Origin: 'http://127.0.0.1:1' });
-    expect(foreign).toBeGreaterThanOrEqual(400);
+    expect(foreign).toBe(403);
     const opaque = await openSocket(origin, { Cookie: cookie, Origin: 'null' });
-    expect(opaque).toBeGreaterThanOrEqual(400);
+    expect(opaque).toBe(403);
     const withoutCookie = await openSocket(origin, { Origin: origin.origin });
-    expect(withoutCookie).toBeGreaterThanOrEqual(400);
+    expect(withoutCookie).toBe(403);
   });
 });
