@@ -1,7 +1,7 @@
 // `npm test`: installs what is missing, builds what is stale, then runs the checks (types, lint,
 // format, unit tests) and the end-to-end tests in a private D-Bus session with gnome-keyring.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, ensureLocalSettings } from './lib/settings.mjs';
@@ -48,29 +48,18 @@ secrets.env = {
   XDG_CONFIG_HOME: join(testHome, '.config'),
   XDG_DATA_HOME: join(testHome, '.local', 'share'),
 };
+/** Runs one Vitest script with a JSON report beside the default one, and counts its results. */
+function runVitest(script) {
+  const report = join(work, `${script.replace(':', '-')}.json`);
+  const args = ['run', script, '--', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  if (run(args, secrets.env) !== 0) status = 1;
+  count(report);
+}
+
 try {
-  const unitReport = join(work, 'unit.json');
-  if (
-    run(
-      ['run', 'test:unit', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
-      secrets.env,
-    ) !== 0
-  )
-    status = 1;
-  count(unitReport);
-  const e2eReport = join(work, 'e2e.json');
-  const hasE2e =
-    spawnSync('sh', ['-c', 'ls tests/e2e/*.test.ts >/dev/null 2>&1'], { cwd: ROOT }).status === 0;
-  if (hasE2e) {
-    if (
-      run(
-        ['run', 'test:e2e', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`],
-        secrets.env,
-      ) !== 0
-    )
-      status = 1;
-    count(e2eReport);
-  }
+  runVitest('test:unit');
+  const hasE2e = readdirSync(join(ROOT, 'tests', 'e2e')).some((name) => name.endsWith('.test.ts'));
+  if (hasE2e) runVitest('test:e2e');
 } finally {
   secrets.stop();
   rmSync(work, { recursive: true, force: true });
