@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { startEventStream } from '../shared/http';
 
 export const MODEL_NAME = 'vellmark-standin-1';
 
@@ -59,12 +60,7 @@ export async function streamCompletion(res: ServerResponse, options: StreamOptio
   res.on('close', () => {
     open = false;
   });
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache',
-    'X-Accel-Buffering': 'no',
-  });
-  res.socket?.setNoDelay(true);
+  startEventStream(res);
   // Pieces of one event are flushed a few milliseconds apart so they reach the reader apart.
   const flushGap = Math.max(2, Math.floor(options.tokenMs / 4));
   const write = async (text: string, split = false) => {

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { startEventStream } from '../shared/http';
 
 export type NotificationMessage = Record<string, unknown>;
 
@@ -30,12 +31,7 @@ export class NotificationHub {
 
   /** Takes over a response as an event stream; `greeting` goes to this client only. */
   attach(res: ServerResponse, greeting: NotificationMessage[]): void {
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      'X-Accel-Buffering': 'no',
-    });
-    res.socket?.setNoDelay(true);
+    startEventStream(res);
     res.write(': connected\n\n');
     this.clients.add(res);
     res.on('close', () => this.clients.delete(res));

@@ -42,6 +42,16 @@ export function sendHtml(
   res.end(html);
 }
 
+/** Takes over a response as a server-sent event stream, each write sent at once. */
+export function startEventStream(res: ServerResponse): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    'X-Accel-Buffering': 'no',
+  });
+  res.socket?.setNoDelay(true);
+}
+
 const MAX_BODY = 5 * 1024 * 1024;
 
 export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
