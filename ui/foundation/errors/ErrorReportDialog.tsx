@@ -7,7 +7,7 @@ import { Icon } from '../kit/Icon';
 import { readLogs } from '../logger';
 import { copyToClipboard } from '../kit/clipboard';
 import { buildErrorReport, captureSystemInfo, describeError } from './error-report';
-import type { ReportSystemInfo } from './error-report';
+import type { ErrorReportTexts, ReportSystemInfo } from './error-report';
 
 export interface ErrorReportDialogProps {
   isOpen: boolean;
@@ -20,13 +20,11 @@ const FIELD =
   'w-full rounded-lg border border-white/10 bg-black/40 px-3 py-2 text-sm text-theme-white placeholder:text-gray-500 ' +
   'focus:border-theme-blue focus:ring-1 focus:ring-theme-blue focus:outline-none disabled:opacity-60';
 const LABEL = 'mb-1 block text-sm font-medium text-gray-200';
+const NO_TEXTS: ErrorReportTexts = { description: '', steps: '', expected: '', actual: '' };
 
 /** Collects the user's account of an error and hands a Markdown report to the community forum. */
 export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorReportDialogProps) {
-  const [description, setDescription] = useState('');
-  const [steps, setSteps] = useState('');
-  const [expected, setExpected] = useState('');
-  const [actual, setActual] = useState('');
+  const [texts, setTexts] = useState(NO_TEXTS);
   const [systemInfo, setSystemInfo] = useState<ReportSystemInfo | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [isDone, setIsDone] = useState(false);
@@ -40,7 +38,11 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
       if (opening.current === attempt) setSystemInfo(info);
     });
     if (error != null) {
-      setDescription((current) => (current ? current : `Application Error: ${describeError(error).message}`));
+      setTexts((current) =>
+        current.description
+          ? current
+          : { ...current, description: `Application Error: ${describeError(error).message}` },
+      );
     }
   }, [isOpen, error]);
 
@@ -48,23 +50,17 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
 
   const close = () => {
     if (isSubmitting) return;
-    setDescription('');
-    setSteps('');
-    setExpected('');
-    setActual('');
+    setTexts(NO_TEXTS);
     setIsDone(false);
     onClose();
   };
 
   const submit = async () => {
-    if (!description.trim() || isSubmitting) return;
+    if (!texts.description.trim() || isSubmitting) return;
     setIsSubmitting(true);
     try {
       const report = buildErrorReport({
-        description,
-        steps,
-        expected,
-        actual,
+        ...texts,
         error,
         errorInfo,
         systemInfo,
@@ -87,6 +83,14 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
       setIsSubmitting(false);
     }
   };
+
+  /** The wiring of one text's field. */
+  const field = (key: keyof ErrorReportTexts) => ({
+    id: `error-report-${key}`,
+    value: texts[key],
+    disabled: isSubmitting,
+    onChange: (text: string) => setTexts((current) => ({ ...current, [key]: text })),
+  });
 
   const value = (text: string | undefined) => (systemInfo ? text || 'Unknown' : 'Loading...');
 
@@ -144,41 +148,29 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
                 <p className="font-mono text-sm break-words text-red-200">{describeError(error).message}</p>
               </div>
               <ReportField
-                id="error-report-description"
                 label="Description *"
                 rows={3}
                 placeholder="Please describe the error you encountered..."
-                value={description}
-                disabled={isSubmitting}
-                onChange={setDescription}
+                {...field('description')}
               />
               <ReportField
-                id="error-report-steps"
                 label="Steps to Reproduce"
                 rows={3}
                 placeholder={'1. Go to...\n2. Click on...\n3. See error...'}
-                value={steps}
-                disabled={isSubmitting}
-                onChange={setSteps}
+                {...field('steps')}
               />
               <div className="grid gap-4 sm:grid-cols-2">
                 <ReportField
-                  id="error-report-expected"
                   label="Expected Behavior"
                   rows={2}
                   placeholder="What should have happened?"
-                  value={expected}
-                  disabled={isSubmitting}
-                  onChange={setExpected}
+                  {...field('expected')}
                 />
                 <ReportField
-                  id="error-report-actual"
                   label="Actual Behavior"
                   rows={2}
                   placeholder="What actually happened?"
-                  value={actual}
-                  disabled={isSubmitting}
-                  onChange={setActual}
+                  {...field('actual')}
                 />
               </div>
               <div className="rounded-lg bg-black/30 p-3 text-xs text-gray-300">
@@ -201,7 +193,7 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
               <Button
                 type="submit"
                 variant="primary"
-                disabled={!description.trim() || isSubmitting}
+                disabled={!texts.description.trim() || isSubmitting}
                 leftIcon={<Icon name="ExternalLink" size={16} />}
               >
                 {isSubmitting ? 'Preparing...' : 'Copy & Open Discord Forum'}
