@@ -14,6 +14,7 @@ interface Artwork {
 
 /** A page with a folded corner and a coloured band that names the kind. */
 function makePicture({ alt, colour, mark }: Artwork): FileIconComponent {
+  const band = typeof mark === 'string' ? Math.max(12, mark.length * 4 + 4) : 0;
   function FilePicture({ size = 18, ...props }: FileIconProps) {
     return (
       <svg width={size} height={size} viewBox="0 0 24 24" role="img" aria-label={alt} {...props}>
@@ -27,9 +28,9 @@ function makePicture({ alt, colour, mark }: Artwork): FileIconComponent {
         <path d="M14 2v4a1 1 0 0 0 1 1h4" fill="none" stroke={colour} strokeWidth={1.2} />
         {typeof mark === 'string' ? (
           <>
-            <rect x="2" y="12" width={Math.max(12, mark.length * 4 + 4)} height="8" rx="1.5" fill={colour} />
+            <rect x="2" y="12" width={band} height="8" rx="1.5" fill={colour} />
             <text
-              x={2 + Math.max(12, mark.length * 4 + 4) / 2}
+              x={2 + band / 2}
               y="18.2"
               textAnchor="middle"
               fontSize="5.5"
@@ -87,26 +88,22 @@ const layoutMark = (
 const kitMark = (done: boolean) => (
   <g>
     <rect x="6" y="10" width="4.5" height="4" rx="0.6" fill="#86B3C6" />
-    <rect
-      x="12"
-      y="10"
-      width="4.5"
-      height="4"
-      rx="0.6"
-      fill={done ? '#86B3C6' : 'none'}
-      stroke="#86B3C6"
-      strokeWidth={0.9}
-    />
-    <rect
-      x="6"
-      y="15.5"
-      width="4.5"
-      height="4"
-      rx="0.6"
-      fill={done ? '#86B3C6' : 'none'}
-      stroke="#86B3C6"
-      strokeWidth={0.9}
-    />
+    {[
+      ['12', '10'],
+      ['6', '15.5'],
+    ].map(([x, y]) => (
+      <rect
+        key={x}
+        x={x}
+        y={y}
+        width="4.5"
+        height="4"
+        rx="0.6"
+        fill={done ? '#86B3C6' : 'none'}
+        stroke="#86B3C6"
+        strokeWidth={0.9}
+      />
+    ))}
     {done ? (
       <path
         d="M12.6 17.4l1.4 1.4 2.6-2.8"
