@@ -105,9 +105,10 @@ export interface WatchOptions {
 }
 
 function watch(path: string, callback: (event: WatchEvent) => void, options: WatchOptions = {}): () => void {
+  const reportError = options.onError ?? ((e: unknown) => console.warn('Cannot watch', path, e));
   const bridge = getBridge();
   if (!bridge) {
-    (options.onError ?? ((e) => console.warn('Cannot watch', path, e)))(new Error('No desktop bridge'));
+    reportError(new Error('No desktop bridge'));
     return () => {};
   }
   let watchId: string | null = null;
@@ -138,7 +139,7 @@ function watch(path: string, callback: (event: WatchEvent) => void, options: Wat
     })
     .catch((error: unknown) => {
       early = null;
-      if (!stopped) (options.onError ?? ((e) => console.warn('Cannot watch', path, e)))(error);
+      if (!stopped) reportError(error);
     });
   return () => {
     if (stopped) return;
