@@ -235,17 +235,17 @@ export function createUpdateService(options: UpdateServiceOptions) {
     }
   }
 
+  /** The channel's record when it has a feed; else warns and answers null. */
   function feedOf(channel: string): ChannelRecord | null {
     const record = options.getChannelRecord(channel);
-    return feedValid && record?.updateFeedUrl ? record : null;
+    if (feedValid && record?.updateFeedUrl) return record;
+    logger.warn(`AutoUpdater: No update feed URL configured for channel: ${channel}`);
+    return null;
   }
 
   async function checkForUpdatesForChannel(channel: string): Promise<UpdateCheckResult | null> {
     const record = feedOf(channel);
-    if (!record) {
-      logger.warn(`AutoUpdater: No update feed URL configured for channel: ${channel}`);
-      return null;
-    }
+    if (!record) return null;
     logger.info(`AutoUpdater: Checking for updates for channel: ${channel}`);
     const target = init();
     pointAt(target, record);
@@ -254,10 +254,7 @@ export function createUpdateService(options: UpdateServiceOptions) {
 
   function switchUpdateChannel(channel: string): boolean {
     const record = feedOf(channel);
-    if (!record) {
-      logger.warn(`AutoUpdater: No update feed URL configured for channel: ${channel}`);
-      return false;
-    }
+    if (!record) return false;
     pointAt(init(), record);
     logger.info(`AutoUpdater: Switched update channel to: ${channel}`);
     return true;
