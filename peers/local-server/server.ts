@@ -82,11 +82,12 @@ export async function startLocalServerStandIn(
       : {}),
     ...(state.userId ? { user_id: state.userId } : {}),
   });
-  const hub = new NotificationHub(options.heartbeatMs ?? 5000, () => ({
+  const heartbeat = (): NotificationMessage => ({
     type: 'heartbeat',
     ...projectIds(),
     timestamp: new Date().toISOString(),
-  }));
+  });
+  const hub = new NotificationHub(options.heartbeatMs ?? 5000, heartbeat);
   const health = () => healthAt(scenario, Date.now() - startedAt, stageMs);
 
   const unauthorized = (res: ServerResponse, message: string) =>
@@ -185,7 +186,7 @@ export async function startLocalServerStandIn(
         state.userId = typeof body.user_id === 'string' && body.user_id ? body.user_id : undefined;
         log.info(`Project root set to ${root}`);
         sendJson(res, 200, { status: 'ok', project_root: root, user_id: state.userId ?? null });
-        hub.broadcast({ type: 'heartbeat', ...projectIds(), timestamp: new Date().toISOString() });
+        hub.broadcast(heartbeat());
       },
     },
 
