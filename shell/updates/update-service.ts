@@ -214,7 +214,7 @@ export function createUpdateService(options: UpdateServiceOptions) {
     return created;
   }
 
-  /** A check of the build's channel; failures are logged, never thrown. */
+  /** A check of the build's channel; failures are logged, never thrown, so callers need no guard of their own. */
   async function checkForUpdates(): Promise<UpdateCheckResult | null> {
     if (isDev || !feedValid) return null;
     try {
@@ -284,10 +284,10 @@ export function createUpdateService(options: UpdateServiceOptions) {
     if (isDev || !feedValid) return () => {};
     let interval: ReturnType<typeof setInterval> | undefined;
     const first = setTimeout(() => {
-      void runScheduledCheck();
+      void checkForUpdates();
       interval = setInterval(() => {
         logger.info('AutoUpdater: Checking for updates on every 5 minutes');
-        void runScheduledCheck();
+        void checkForUpdates();
       }, CHECK_INTERVAL_MS);
     }, FIRST_CHECK_DELAY_MS);
     const stop = () => {
@@ -297,14 +297,6 @@ export function createUpdateService(options: UpdateServiceOptions) {
     };
     stopSchedule = stop;
     return stop;
-  }
-
-  async function runScheduledCheck(): Promise<void> {
-    try {
-      await checkForUpdates();
-    } catch (error) {
-      logger.error('AutoUpdater: Error during update check:', error);
-    }
   }
 
   /** The Control/Command+Shift+U check. */
@@ -317,11 +309,7 @@ export function createUpdateService(options: UpdateServiceOptions) {
       logger.info('AutoUpdater: Manual update check disabled due to invalid/missing feed URL');
       return;
     }
-    try {
-      await checkForUpdates();
-    } catch (error) {
-      logger.error('AutoUpdater: Error during manual update check:', error);
-    }
+    await checkForUpdates();
   }
 
   async function checkForUpdatesRequest(): Promise<IpcResult & { result?: unknown }> {
