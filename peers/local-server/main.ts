@@ -1,9 +1,11 @@
 // The stand-in local server as a child process of the shell's supervisor: configured by the
 // environment, logging to stdout, leaving on SIGTERM (unless told to ignore it).
-import { parseLogLevel } from '../shared/log';
+import { createLogger, parseLogLevel } from '../shared/log';
 import { startLocalServerStandIn, type PluginName } from './server';
 
 const DEFAULT_URL = 'http://127.0.0.1:8042';
+/** Start-up failures and shutdown, logged whatever LOG_LEVEL says. */
+const log = createLogger('StandInServer');
 
 function portOf(serverUrl: string): number {
   const url = new URL(serverUrl);
@@ -40,9 +42,7 @@ async function main(): Promise<void> {
     logLevel: parseLogLevel(env.LOG_LEVEL),
   });
   const stop = (signal: string) => {
-    process.stdout.write(
-      `[${new Date().toISOString()}] [INFO] StandInServer: ${signal} received, shutting down\n`,
-    );
+    log.info(`${signal} received, shutting down`);
     // Leave even if a connection holds the close up.
     setTimeout(() => process.exit(0), 1000).unref();
     void server.close().then(() => process.exit(0));
@@ -52,6 +52,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stdout.write(`[${new Date().toISOString()}] [ERROR] StandInServer: ${(err as Error).message}\n`);
+  log.error((err as Error).message);
   process.exit(1);
 });

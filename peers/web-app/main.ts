@@ -1,6 +1,6 @@
 // The stand-in web application at the build's development web-app address.
 import { buildSettings } from '../../shell/common/settings';
-import { parseLogLevel } from '../shared/log';
+import { createLogger, parseLogLevel } from '../shared/log';
 import { startWebAppStandIn } from './server';
 
 async function main(): Promise<void> {
@@ -19,6 +19,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stdout.write(`[${new Date().toISOString()}] [ERROR] StandInWebApp: ${(err as Error).message}\n`);
+  createLogger('StandInWebApp').error((err as Error).message);
   process.exit(1);
 });
