@@ -12,38 +12,30 @@ export class KeychainUnavailableError extends Error {
   }
 }
 
-function entry(service: string, account: string): Entry {
+/** Opens the entry and runs one action on it; a failure of the store names the step that failed. */
+function withEntry<T>(service: string, account: string, action: string, run: (entry: Entry) => T): T {
+  let entry: Entry;
   try {
-    return new Entry(service, account, { linux: { store: 'secret-service' } });
+    entry = new Entry(service, account, { linux: { store: 'secret-service' } });
   } catch (error) {
     throw new KeychainUnavailableError('open', error);
+  }
+  try {
+    return run(entry);
+  } catch (error) {
+    throw new KeychainUnavailableError(action, error);
   }
 }
 
 export function readSecret(service: string, account: string): string | null {
-  const e = entry(service, account);
-  try {
-    return e.getPassword();
-  } catch (error) {
-    throw new KeychainUnavailableError('read', error);
-  }
+  return withEntry(service, account, 'read', (entry) => entry.getPassword());
 }
 
 export function writeSecret(service: string, account: string, secret: string): void {
-  const e = entry(service, account);
-  try {
-    e.setPassword(secret);
-  } catch (error) {
-    throw new KeychainUnavailableError('write', error);
-  }
+  withEntry(service, account, 'write', (entry) => entry.setPassword(secret));
 }
 
 /** Removes the secret; a missing one is not an error. */
 export function deleteSecret(service: string, account: string): void {
-  const e = entry(service, account);
-  try {
-    e.deletePassword();
-  } catch (error) {
-    throw new KeychainUnavailableError('delete', error);
-  }
+  withEntry(service, account, 'delete', (entry) => entry.deletePassword());
 }
