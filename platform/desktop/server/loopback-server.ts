@@ -237,7 +237,8 @@ export class LoopbackServer {
       return;
     }
 
-    if (this.clientOf(req) === null) return this.plain(res, 403, 'Forbidden', headers);
+    const clientId = this.clientOf(req);
+    if (clientId === null) return this.plain(res, 403, 'Forbidden', headers);
 
     if (url.pathname === PRELOAD_PATH || url.pathname === WINDOW_UI_PATH) {
       const file = url.pathname === PRELOAD_PATH ? this.options.preloadScript : this.options.windowUiScript;
@@ -270,7 +271,7 @@ export class LoopbackServer {
       return;
     }
 
-    return this.servePage(req, res, url.pathname, headers, this.clientOf(req) as number);
+    return this.servePage(req, res, url.pathname, headers, clientId);
   }
 
   private async servePage(
