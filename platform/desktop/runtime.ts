@@ -134,9 +134,7 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
   }
 
   function mainWindow(): ChromiumWindow | null {
-    const open = [...windows.values()].filter(
-      (w) => !w.isDestroyed() && w.options.bridge && w.kind !== 'streamer',
-    );
+    const open = [...windows.values()].filter((w) => !w.isDestroyed() && w.options.bridge);
     return open.find((w) => w.kind === 'main') ?? open[0] ?? null;
   }
 

@@ -32,6 +32,10 @@ interface Bounds {
 /** Where a window waits while it is hidden: Chromium has no hidden state for a top-level window. */
 const HIDDEN_POSITION = { x: -32000, y: -32000 };
 const GRACEFUL_EXIT_MS = 3000;
+/** Every document request pauses, so that a navigation away can be stopped. */
+const DOCUMENT_REQUESTS = {
+  patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+};
 
 const originOf = (url: string): string | null => {
   try {
@@ -65,8 +69,6 @@ export class ChromiumWindow implements AppWindow {
   private readonly openedAt = performance.now();
   /** The page target let go from its start-up pause. */
   private resumed: Promise<unknown> = Promise.resolve();
-  /** Runs when the window UI of a new document says hello (pending dialogs are sent again). */
-  onUiReady: (() => void) | null = null;
 
   private constructor(
     private readonly host: WindowHost,
@@ -76,8 +78,9 @@ export class ChromiumWindow implements AppWindow {
     this.hidden = options.show === false;
   }
 
+  /** The runtime's `createWindow` has already kept the streamer out of the bridge. */
   private get bridged(): boolean {
-    return this.options.bridge && this.options.kind !== 'streamer';
+    return this.options.bridge;
   }
 
   get kind(): WindowOptions['kind'] {
@@ -165,9 +168,7 @@ export class ChromiumWindow implements AppWindow {
       cdp.send('Target.setDiscoverTargets', { discover: true }),
       this.send_('Page.enable'),
       this.send_('Runtime.enable'),
-      this.send_('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      }),
+      this.send_('Fetch.enable', DOCUMENT_REQUESTS),
       this.send_('Page.addScriptToEvaluateOnNewDocument', {
         source: guardScript({
           keyFilter: bridged,
@@ -318,11 +319,7 @@ export class ChromiumWindow implements AppWindow {
       null,
     );
     try {
-      await cdp.send(
-        'Fetch.enable',
-        { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
-        stray.sessionId,
-      );
+      await cdp.send('Fetch.enable', DOCUMENT_REQUESTS, stray.sessionId);
       await cdp.send('Runtime.runIfWaitingForDebugger', {}, stray.sessionId);
     } catch {
       close();
@@ -337,13 +334,16 @@ export class ChromiumWindow implements AppWindow {
 
   close(): void {
     if (this.destroyed) return;
-    if (this.closeGuard) this.runGuard();
-    else this.destroy();
+    this.closeOrAskGuard();
   }
 
-  private runGuard(): void {
+  /** A close attempt: the close guard decides when there is one, else the window goes. */
+  private closeOrAskGuard(): void {
     const guard = this.closeGuard;
-    if (!guard) return;
+    if (!guard) {
+      this.destroy();
+      return;
+    }
     queueMicrotask(() => {
       try {
         guard();
@@ -359,8 +359,7 @@ export class ChromiumWindow implements AppWindow {
     this.holdingPrompt = !letGo;
     await this.send_('Page.handleJavaScriptDialog', { accept: letGo }).catch(() => {});
     if (letGo) return;
-    if (this.closeGuard) this.runGuard();
-    else this.destroy();
+    this.closeOrAskGuard();
   }
 
   /**
@@ -501,14 +500,8 @@ export class ChromiumWindow implements AppWindow {
     const current = await this.bounds();
     if (current.windowState !== 'normal' || current.width === undefined || current.height === undefined)
       return;
-    const minWidth = fixed ? options.width : (options.minWidth ?? 0);
-    const minHeight = fixed ? options.height : (options.minHeight ?? 0);
-    let width = Math.max(current.width, minWidth);
-    let height = Math.max(current.height, minHeight);
-    if (fixed) {
-      width = options.width;
-      height = options.height;
-    }
+    const width = fixed ? options.width : Math.max(current.width, options.minWidth ?? 0);
+    const height = fixed ? options.height : Math.max(current.height, options.minHeight ?? 0);
     if (width !== current.width || height !== current.height) await this.setBounds({ width, height });
   }
 
