@@ -4,6 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { createRuntime } from '../platform/desktop';
 import type { DesktopRuntime } from '../platform/desktop';
@@ -31,8 +32,6 @@ import { ShellWindows } from './windows';
 const FALLBACK_PROTOCOL = 'vellmark-dev';
 const KILL_DELAY_MS = 1000;
 const EXIT_DELAY_MS = 500;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The shell's script (dist-shell/main.js) and the application folder, its parent's parent. */
 const scriptPath = fileURLToPath(import.meta.url);

@@ -4,6 +4,7 @@
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppWindow, DesktopRuntime, KeyReport, KeyRule } from '../platform/desktop';
 import { appConfig } from './common/config';
 import type { MessageBoxOptions, PageTarget, ShellHost } from './host';
@@ -73,8 +74,6 @@ function nonEmptyFile(path: string | null): string | null {
     return null;
   }
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -172,10 +171,14 @@ export class ShellWindows implements ShellHost {
     await splash.loadHTML(buildSplashHtml({ logoDataUrl: logo }));
   }
 
-  private async createMainWindow(): Promise<void> {
-    const iconPath = nonEmptyFile(
+  /** The icon of the main and the streamer window: the first non-empty one found. */
+  private windowIconPath(): string | null {
+    return nonEmptyFile(
       resolveIcon(this.appPath, ['icon.ico', 'favicon.ico', 'icon.png'], this.developmentBuild),
     );
+  }
+
+  private async createMainWindow(): Promise<void> {
     const main = await this.runtime.createWindow({
       kind: 'main',
       width: 1800,
@@ -183,7 +186,7 @@ export class ShellWindows implements ShellHost {
       minWidth: 960,
       minHeight: 500,
       title: appConfig.appName,
-      iconPath,
+      iconPath: this.windowIconPath(),
       show: false,
       bridge: true,
       persistentProfile: true,
@@ -332,9 +335,7 @@ export class ShellWindows implements ShellHost {
       width: 1280,
       height: 720,
       title: 'Blender Streamer',
-      iconPath: nonEmptyFile(
-        resolveIcon(this.appPath, ['icon.ico', 'favicon.ico', 'icon.png'], this.developmentBuild),
-      ),
+      iconPath: this.windowIconPath(),
       show: false,
       bridge: false,
       persistentProfile: false,
