@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { EventName } from '../bridge/channels';
+import { chunkEvent } from '../peers/local-server/chat';
 import { relayStreamBody } from '../shell/chat/relay';
 import type { PageTarget } from '../shell/host';
 
@@ -15,16 +16,8 @@ const DELTAS = Number(process.env.BENCH_DELTAS ?? 100000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-function event(index: number): string {
-  const body = {
-    id: 'chatcmpl-bench',
-    object: 'chat.completion.chunk',
-    created: 1735689600,
-    model: 'vellmark-standin-1',
-    choices: [{ index: 0, delta: { content: `tok${index % 1000} ` }, finish_reason: null }],
-  };
-  return `data: ${JSON.stringify(body)}\n\n`;
-}
+const IDS = { id: 'chatcmpl-bench', created: 1735689600 };
+const event = (index: number) => chunkEvent(IDS, { content: `tok${index % 1000} ` }, null);
 
 async function stream(res: ServerResponse): Promise<void> {
   res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });

@@ -14,7 +14,12 @@ export function completionIds(): CompletionIds {
   return { id: `chatcmpl-${randomBytes(8).toString('hex')}`, created: Math.floor(Date.now() / 1000) };
 }
 
-function chunkEvent(ids: CompletionIds, delta: Record<string, unknown>, finish: string | null): string {
+/** One OpenAI-style chunk as a server-sent event. */
+export function chunkEvent(
+  ids: CompletionIds,
+  delta: Record<string, unknown>,
+  finish: string | null,
+): string {
   const body = {
     id: ids.id,
     object: 'chat.completion.chunk',
