@@ -3,6 +3,7 @@ import type { DesktopUser } from '../../../bridge/channels';
 import { openExternal } from '../../../platform/page';
 import { appConfig } from '../../../shell/common/config';
 import { Button } from '../kit/Button';
+import { ModalDialog } from '../kit/ModalDialog';
 import { signOutUrl } from './links';
 import { useDesktopUser } from './use-desktop-user';
 
@@ -80,75 +81,72 @@ export function ForcedSignOutDialog({ appVersion }: ForcedSignOutDialogProps) {
   };
 
   return (
-    <div
-      className="fixed inset-0 z-[2000] flex items-center justify-center bg-black/80 p-4"
-      role="dialog"
-      aria-modal="true"
+    <ModalDialog
+      layerClassName="z-[2000] bg-black/80"
+      className="max-w-lg bg-theme-darkGray p-7 text-theme-white"
       aria-labelledby="forced-logout-title"
       aria-describedby="forced-logout-desc"
     >
-      <div className="w-full max-w-lg rounded-2xl border border-white/10 bg-theme-darkGray p-7 text-theme-white shadow-2xl">
-        <div className="mb-4 flex items-start justify-between gap-4">
-          <h2 id="forced-logout-title" className="text-lg leading-snug font-semibold">
-            Sign out required to migrate to new server
-          </h2>
-          <span className="shrink-0 rounded-full bg-theme-blue/20 px-2.5 py-0.5 font-mono text-xs text-theme-blue-light">
-            v{appVersion}
-          </span>
-        </div>
-        {user?.email && (
-          <p className="mb-4 text-sm text-gray-400">
-            Signed in as <span className="font-medium text-theme-white">{user.email}</span>
-          </p>
-        )}
-        <div id="forced-logout-desc" className="space-y-4 text-sm leading-relaxed text-gray-300">
-          <p>
-            This update upgrades our backend servers. To move your account to the new server, please sign out
-            once and then sign back in.
-          </p>
-          <div>
-            <p className="mb-2 font-medium text-theme-white">Here’s what to do:</p>
-            <ul className="list-disc space-y-2 pl-5">
-              <li>
-                Click{' '}
-                <Button
-                  variant="danger"
-                  size="sm"
-                  className="mx-0.5 align-middle"
-                  disabled={signingOut}
-                  onClick={() => void signOutNow()}
-                >
-                  {signingOut ? 'Signing Out...' : 'Sign Out Now'}
-                </Button>{' '}
-                below. This will sign you out of both the desktop app and the website.
-              </li>
-              <li>In your browser, sign back in to your account on the website.</li>
-              <li>
-                After signing in, choose{' '}
-                <span className="rounded bg-theme-blue/20 px-1.5 py-0.5 font-medium text-theme-blue-light">
-                  Pair Desktop App
-                </span>{' '}
-                to reconnect the desktop app.
-              </li>
-            </ul>
-          </div>
-          <p className="flex items-start gap-2 rounded-lg bg-green-500/10 px-3 py-2 text-green-300">
-            <span aria-hidden="true">✓</span>
-            <span>This is a one-time step for this update and will not affect your projects.</span>
-          </p>
-          <p className="text-gray-400">
-            Need help? Ask questions or report issues in our Discord:{' '}
-            <button
-              type="button"
-              className="font-medium text-theme-blue underline hover:text-theme-blue-light"
-              onClick={openDiscord}
-            >
-              Open Discord
-            </button>
-            .
-          </p>
-        </div>
+      <div className="mb-4 flex items-start justify-between gap-4">
+        <h2 id="forced-logout-title" className="text-lg leading-snug font-semibold">
+          Sign out required to migrate to new server
+        </h2>
+        <span className="shrink-0 rounded-full bg-theme-blue/20 px-2.5 py-0.5 font-mono text-xs text-theme-blue-light">
+          v{appVersion}
+        </span>
       </div>
-    </div>
+      {user?.email && (
+        <p className="mb-4 text-sm text-gray-400">
+          Signed in as <span className="font-medium text-theme-white">{user.email}</span>
+        </p>
+      )}
+      <div id="forced-logout-desc" className="space-y-4 text-sm leading-relaxed text-gray-300">
+        <p>
+          This update upgrades our backend servers. To move your account to the new server, please sign out
+          once and then sign back in.
+        </p>
+        <div>
+          <p className="mb-2 font-medium text-theme-white">Here’s what to do:</p>
+          <ul className="list-disc space-y-2 pl-5">
+            <li>
+              Click{' '}
+              <Button
+                variant="danger"
+                size="sm"
+                className="mx-0.5 align-middle"
+                disabled={signingOut}
+                onClick={() => void signOutNow()}
+              >
+                {signingOut ? 'Signing Out...' : 'Sign Out Now'}
+              </Button>{' '}
+              below. This will sign you out of both the desktop app and the website.
+            </li>
+            <li>In your browser, sign back in to your account on the website.</li>
+            <li>
+              After signing in, choose{' '}
+              <span className="rounded bg-theme-blue/20 px-1.5 py-0.5 font-medium text-theme-blue-light">
+                Pair Desktop App
+              </span>{' '}
+              to reconnect the desktop app.
+            </li>
+          </ul>
+        </div>
+        <p className="flex items-start gap-2 rounded-lg bg-green-500/10 px-3 py-2 text-green-300">
+          <span aria-hidden="true">✓</span>
+          <span>This is a one-time step for this update and will not affect your projects.</span>
+        </p>
+        <p className="text-gray-400">
+          Need help? Ask questions or report issues in our Discord:{' '}
+          <button
+            type="button"
+            className="font-medium text-theme-blue underline hover:text-theme-blue-light"
+            onClick={openDiscord}
+          >
+            Open Discord
+          </button>
+          .
+        </p>
+      </div>
+    </ModalDialog>
   );
 }

@@ -1,6 +1,7 @@
 import { openExternal } from '../../../platform/page';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
+import { ModalDialog } from '../kit/ModalDialog';
 import { toast } from '../kit/toasts';
 import { signInUrl } from './links';
 import { useDesktopUser } from './use-desktop-user';
@@ -27,32 +28,29 @@ export function SignInRequiredOverlay() {
   };
 
   return (
-    <div
-      className="fixed inset-0 z-[1000] flex items-center justify-center bg-black/70 p-4 backdrop-blur-sm select-none"
-      role="dialog"
-      aria-modal="true"
+    <ModalDialog
+      layerClassName="z-[1000] bg-black/70 backdrop-blur-sm select-none"
+      className="max-w-sm bg-theme-darkGray p-8 text-center"
       aria-labelledby="sign-in-required-title"
       aria-describedby="sign-in-required-desc"
     >
-      <div className="w-full max-w-sm rounded-2xl border border-white/10 bg-theme-darkGray p-8 text-center shadow-2xl">
-        <div className="mx-auto mb-5 flex h-14 w-14 items-center justify-center rounded-full bg-theme-blue/15 text-theme-blue">
-          <Icon name="Globe" size={28} />
-        </div>
-        <h2 id="sign-in-required-title" className="mb-3 text-xl font-semibold text-theme-white">
-          {`Sign${NBSP}In${NBSP}Required`}
-        </h2>
-        <p id="sign-in-required-desc" className="mb-7 text-sm leading-relaxed text-gray-300">
-          {`Your session has expired or you are not signed in.${NBSP}Please sign in to continue using${NBSP}Vellmark.`}
-        </p>
-        <div className="flex flex-col gap-3">
-          <Button variant="primary" className="w-full" onClick={() => void signIn()}>
-            {`Sign${NBSP}In`}
-          </Button>
-          <Button variant="secondary" className="w-full" onClick={() => void refresh()}>
-            I've Signed In — Refresh
-          </Button>
-        </div>
+      <div className="mx-auto mb-5 flex h-14 w-14 items-center justify-center rounded-full bg-theme-blue/15 text-theme-blue">
+        <Icon name="Globe" size={28} />
       </div>
-    </div>
+      <h2 id="sign-in-required-title" className="mb-3 text-xl font-semibold text-theme-white">
+        {`Sign${NBSP}In${NBSP}Required`}
+      </h2>
+      <p id="sign-in-required-desc" className="mb-7 text-sm leading-relaxed text-gray-300">
+        {`Your session has expired or you are not signed in.${NBSP}Please sign in to continue using${NBSP}Vellmark.`}
+      </p>
+      <div className="flex flex-col gap-3">
+        <Button variant="primary" className="w-full" onClick={() => void signIn()}>
+          {`Sign${NBSP}In`}
+        </Button>
+        <Button variant="secondary" className="w-full" onClick={() => void refresh()}>
+          I've Signed In — Refresh
+        </Button>
+      </div>
+    </ModalDialog>
   );
 }

@@ -4,6 +4,7 @@ import { openExternal } from '../../../platform/page';
 import { appConfig } from '../../../shell/common/config';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
+import { ModalDialog } from '../kit/ModalDialog';
 import { readLogs } from '../logger';
 import { copyToClipboard } from '../kit/clipboard';
 import { buildErrorReport, captureSystemInfo, describeError } from './error-report';
@@ -95,120 +96,117 @@ export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorRe
   const value = (text: string | undefined) => (systemInfo ? text || 'Unknown' : 'Loading...');
 
   return (
-    <div
-      className="fixed inset-0 z-[3000] flex items-center justify-center bg-black/70 p-4 backdrop-blur-sm"
-      role="dialog"
-      aria-modal="true"
+    <ModalDialog
+      layerClassName="z-[3000] bg-black/70 backdrop-blur-sm"
+      className="flex max-h-[90vh] max-w-2xl flex-col overflow-hidden bg-theme-darkGray text-theme-white"
       aria-labelledby="error-report-title"
     >
-      <div className="flex max-h-[90vh] w-full max-w-2xl flex-col overflow-hidden rounded-2xl border border-white/10 bg-theme-darkGray text-theme-white shadow-2xl">
-        <div className="flex items-center justify-between border-b border-white/10 px-6 py-4">
-          <h2 id="error-report-title" className="flex items-center gap-2 text-lg font-semibold">
-            <Icon name="CheckCircle" size={20} className="text-theme-blue" />
-            Report Application Error
-          </h2>
-          <Button
-            variant="icon"
-            aria-label="Close"
-            onClick={close}
-            disabled={isSubmitting}
-            leftIcon={<Icon name="X" size={18} />}
-          />
-        </div>
+      <div className="flex items-center justify-between border-b border-white/10 px-6 py-4">
+        <h2 id="error-report-title" className="flex items-center gap-2 text-lg font-semibold">
+          <Icon name="CheckCircle" size={20} className="text-theme-blue" />
+          Report Application Error
+        </h2>
+        <Button
+          variant="icon"
+          aria-label="Close"
+          onClick={close}
+          disabled={isSubmitting}
+          leftIcon={<Icon name="X" size={18} />}
+        />
+      </div>
 
-        {isDone ? (
-          <div className="overflow-y-auto px-6 py-8 text-center">
-            <Icon name="CheckCircle" size={48} className="mx-auto mb-4 text-green-400" />
-            <h3 className="mb-2 text-xl font-semibold">Error Report Ready!</h3>
-            <p className="mb-6 text-sm text-gray-300">
-              Your error report has been copied to clipboard and Discord Forum is opening.
-            </p>
-            <div className="mx-auto max-w-md rounded-lg bg-black/30 p-4 text-left text-sm">
-              <p className="mb-2 font-medium">Next steps:</p>
-              <ol className="list-decimal space-y-1 pl-5 text-gray-300">
-                <li>Click "New Post" in the Discord Forum</li>
-                <li>Give your post a clear title (e.g., "App crashes when...")</li>
-                <li>Paste the content (Ctrl+V) in the post body</li>
-                <li>Add any screenshots if needed</li>
-                <li>Click "Post" to submit</li>
-              </ol>
+      {isDone ? (
+        <div className="overflow-y-auto px-6 py-8 text-center">
+          <Icon name="CheckCircle" size={48} className="mx-auto mb-4 text-green-400" />
+          <h3 className="mb-2 text-xl font-semibold">Error Report Ready!</h3>
+          <p className="mb-6 text-sm text-gray-300">
+            Your error report has been copied to clipboard and Discord Forum is opening.
+          </p>
+          <div className="mx-auto max-w-md rounded-lg bg-black/30 p-4 text-left text-sm">
+            <p className="mb-2 font-medium">Next steps:</p>
+            <ol className="list-decimal space-y-1 pl-5 text-gray-300">
+              <li>Click "New Post" in the Discord Forum</li>
+              <li>Give your post a clear title (e.g., "App crashes when...")</li>
+              <li>Paste the content (Ctrl+V) in the post body</li>
+              <li>Add any screenshots if needed</li>
+              <li>Click "Post" to submit</li>
+            </ol>
+          </div>
+        </div>
+      ) : (
+        <form
+          className="flex min-h-0 flex-col"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <div className="space-y-4 overflow-y-auto px-6 py-5">
+            <div className="rounded-lg border border-theme-red/40 bg-theme-red/10 p-3">
+              <p className="mb-1 text-xs font-semibold text-theme-red">Error Preview:</p>
+              <p className="font-mono text-sm break-words text-red-200">{describeError(error).message}</p>
+            </div>
+            <ReportField
+              label="Description *"
+              rows={3}
+              placeholder="Please describe the error you encountered..."
+              {...field('description')}
+            />
+            <ReportField
+              label="Steps to Reproduce"
+              rows={3}
+              placeholder={'1. Go to...\n2. Click on...\n3. See error...'}
+              {...field('steps')}
+            />
+            <div className="grid gap-4 sm:grid-cols-2">
+              <ReportField
+                label="Expected Behavior"
+                rows={2}
+                placeholder="What should have happened?"
+                {...field('expected')}
+              />
+              <ReportField
+                label="Actual Behavior"
+                rows={2}
+                placeholder="What actually happened?"
+                {...field('actual')}
+              />
+            </div>
+            <div className="rounded-lg bg-black/30 p-3 text-xs text-gray-300">
+              <p className="mb-2 font-medium text-gray-200">
+                System Information (will be included automatically)
+              </p>
+              <dl className="grid grid-cols-1 gap-1 sm:grid-cols-2">
+                <div>Platform: {value(systemInfo?.platform)}</div>
+                <div>Architecture: {value(systemInfo?.arch)}</div>
+                <div>App Version: {value(systemInfo?.appVersion)}</div>
+                <div>Timestamp: {systemInfo ? systemInfo.timestamp : 'Loading...'}</div>
+                <div className="sm:col-span-2">Project ID: {systemInfo?.projectId || 'Not available'}</div>
+              </dl>
             </div>
           </div>
-        ) : (
-          <form
-            className="flex min-h-0 flex-col"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void submit();
-            }}
-          >
-            <div className="space-y-4 overflow-y-auto px-6 py-5">
-              <div className="rounded-lg border border-theme-red/40 bg-theme-red/10 p-3">
-                <p className="mb-1 text-xs font-semibold text-theme-red">Error Preview:</p>
-                <p className="font-mono text-sm break-words text-red-200">{describeError(error).message}</p>
-              </div>
-              <ReportField
-                label="Description *"
-                rows={3}
-                placeholder="Please describe the error you encountered..."
-                {...field('description')}
-              />
-              <ReportField
-                label="Steps to Reproduce"
-                rows={3}
-                placeholder={'1. Go to...\n2. Click on...\n3. See error...'}
-                {...field('steps')}
-              />
-              <div className="grid gap-4 sm:grid-cols-2">
-                <ReportField
-                  label="Expected Behavior"
-                  rows={2}
-                  placeholder="What should have happened?"
-                  {...field('expected')}
-                />
-                <ReportField
-                  label="Actual Behavior"
-                  rows={2}
-                  placeholder="What actually happened?"
-                  {...field('actual')}
-                />
-              </div>
-              <div className="rounded-lg bg-black/30 p-3 text-xs text-gray-300">
-                <p className="mb-2 font-medium text-gray-200">
-                  System Information (will be included automatically)
-                </p>
-                <dl className="grid grid-cols-1 gap-1 sm:grid-cols-2">
-                  <div>Platform: {value(systemInfo?.platform)}</div>
-                  <div>Architecture: {value(systemInfo?.arch)}</div>
-                  <div>App Version: {value(systemInfo?.appVersion)}</div>
-                  <div>Timestamp: {systemInfo ? systemInfo.timestamp : 'Loading...'}</div>
-                  <div className="sm:col-span-2">Project ID: {systemInfo?.projectId || 'Not available'}</div>
-                </dl>
-              </div>
-            </div>
-            <div className="flex justify-end gap-3 border-t border-white/10 px-6 py-4">
-              <Button variant="secondary" onClick={close} disabled={isSubmitting}>
-                Cancel
-              </Button>
-              <Button
-                type="submit"
-                variant="primary"
-                disabled={!texts.description.trim() || isSubmitting}
-                leftIcon={<Icon name="ExternalLink" size={16} />}
-              >
-                {isSubmitting ? 'Preparing...' : 'Copy & Open Discord Forum'}
-              </Button>
-            </div>
-            <div className="mx-6 mb-5 rounded-lg border border-theme-blue/30 bg-theme-blue/10 p-3 text-xs leading-relaxed text-gray-300">
-              <span className="font-semibold text-theme-blue-light">Discord Forum Integration:</span> Your
-              error report will be copied to clipboard and the Discord Forum will open. Click "New Post" to
-              create a new forum post, then paste (Ctrl+V) the content in the post body. This creates a
-              structured discussion thread for your error report.
-            </div>
-          </form>
-        )}
-      </div>
-    </div>
+          <div className="flex justify-end gap-3 border-t border-white/10 px-6 py-4">
+            <Button variant="secondary" onClick={close} disabled={isSubmitting}>
+              Cancel
+            </Button>
+            <Button
+              type="submit"
+              variant="primary"
+              disabled={!texts.description.trim() || isSubmitting}
+              leftIcon={<Icon name="ExternalLink" size={16} />}
+            >
+              {isSubmitting ? 'Preparing...' : 'Copy & Open Discord Forum'}
+            </Button>
+          </div>
+          <div className="mx-6 mb-5 rounded-lg border border-theme-blue/30 bg-theme-blue/10 p-3 text-xs leading-relaxed text-gray-300">
+            <span className="font-semibold text-theme-blue-light">Discord Forum Integration:</span> Your error
+            report will be copied to clipboard and the Discord Forum will open. Click "New Post" to create a
+            new forum post, then paste (Ctrl+V) the content in the post body. This creates a structured
+            discussion thread for your error report.
+          </div>
+        </form>
+      )}
+    </ModalDialog>
   );
 }
 

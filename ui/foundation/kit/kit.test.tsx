@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button } from './Button';
 import { Icon } from './Icon';
 import { getFileIcon, getNotificationStatusIcon } from './file-icons';
+import { ModalDialog } from './ModalDialog';
 import { showConfirmation, toast } from './toasts';
 
 afterEach(() => {
@@ -147,5 +148,20 @@ describe('showConfirmation', () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
     vi.useRealTimers();
+  });
+});
+
+describe('ModalDialog', () => {
+  it('is a modal dialog over the window, its panel holding the content', () => {
+    render(
+      <ModalDialog layerClassName="z-50" className="max-w-sm" aria-labelledby="t" data-stage="ready">
+        <h2 id="t">Title</h2>
+      </ModalDialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Title' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toHaveAttribute('data-stage', 'ready');
+    expect(dialog).toHaveClass('fixed', 'inset-0', 'z-50');
+    expect(dialog.firstElementChild).toHaveClass('w-full', 'rounded-2xl', 'max-w-sm');
   });
 });

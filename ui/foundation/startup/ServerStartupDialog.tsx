@@ -8,6 +8,7 @@ import { Button } from '../kit/Button';
 import { copyToClipboard } from '../kit/clipboard';
 import { Icon } from '../kit/Icon';
 import { joinClassNames } from '../kit/format';
+import { ModalDialog } from '../kit/ModalDialog';
 import { DEFAULT_STARTUP_TIP, loadStartupTips, pickOtherIndex } from './startup-tips';
 import type { StartupTip } from './startup-tips';
 
@@ -386,119 +387,116 @@ export function ServerStartupDialog({ isOpen, onServerReady }: ServerStartupDial
   const failedView = stage === 'error' || stage === 'failed';
 
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/90 p-4 backdrop-blur-sm"
-      role="dialog"
-      aria-modal="true"
+    <ModalDialog
+      layerClassName="z-50 bg-black/90 backdrop-blur-sm"
+      className="max-w-xl bg-theme-dark p-6 text-theme-white shadow-black/60 sm:p-8"
       aria-labelledby="server-startup-title"
       aria-describedby="server-startup-desc"
       data-testid="server-startup-dialog"
       data-stage={stage}
     >
-      <div className="w-full max-w-xl rounded-2xl border border-white/10 bg-theme-dark p-6 text-theme-white shadow-2xl shadow-black/60 sm:p-8">
-        <div className="flex items-start gap-4">
-          <StageBadge stage={stage} />
-          <div className="min-w-0 flex-1">
-            <div className="flex items-baseline justify-between gap-3">
-              <h2 id="server-startup-title" className="text-xl font-semibold tracking-tight text-white">
-                {view.title}
-              </h2>
-              {!terminal && (
-                <span
-                  className="shrink-0 font-mono text-sm font-medium text-theme-blue-light tabular-nums"
-                  data-testid="startup-percent"
-                >
-                  {Math.round(status.progress)}%
-                </span>
-              )}
-            </div>
-            <p id="server-startup-desc" className="mt-1 text-sm leading-relaxed text-gray-300">
-              {view.description}
-            </p>
-          </div>
-        </div>
-
-        {!terminal && (
-          <div className="mt-6">
-            <p
-              className="truncate text-xs text-theme-blue-light"
-              data-testid="startup-status-line"
-              title={status.details}
-            >
-              {status.statusLine}
-              {status.details ? ` \u2022 ${status.details}` : ''}
-            </p>
-            <div
-              className="mt-2 h-2 w-full overflow-hidden rounded-full bg-white/10"
-              role="progressbar"
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(status.progress)}
-            >
-              <div
-                className="h-full rounded-full bg-gradient-to-r from-theme-blue to-theme-blue-light transition-[width] duration-700 ease-out"
-                style={{ width: `${Math.min(100, Math.max(0, status.progress))}%` }}
-              />
-            </div>
-
-            <div className="mt-7 flex items-center justify-between gap-3">
-              <h3 className="text-sm font-semibold text-white">While we’re setting things up</h3>
-              <Button
-                variant="ghost"
-                size="sm"
-                className="shrink-0 text-theme-blue-light"
-                leftIcon={<Icon name="RotateCw" size={14} />}
-                onClick={() => {
-                  setTipIndex((index) => pickOtherIndex(tips.length, index));
-                  setCopied(false);
-                }}
+      <div className="flex items-start gap-4">
+        <StageBadge stage={stage} />
+        <div className="min-w-0 flex-1">
+          <div className="flex items-baseline justify-between gap-3">
+            <h2 id="server-startup-title" className="text-xl font-semibold tracking-tight text-white">
+              {view.title}
+            </h2>
+            {!terminal && (
+              <span
+                className="shrink-0 font-mono text-sm font-medium text-theme-blue-light tabular-nums"
+                data-testid="startup-percent"
               >
-                Show another prompt
-              </Button>
-            </div>
-            <TipCard tip={shownTip} prompt={prompt} copied={copied} onCopy={() => void copyPrompt()} />
-          </div>
-        )}
-
-        {failedView && (
-          <div className="mt-6 space-y-4">
-            {status.error && (
-              <div
-                className="rounded-xl border border-theme-red/40 bg-theme-red/10 p-4"
-                data-testid="startup-error-details"
-              >
-                <div className="flex items-center gap-2 text-sm font-semibold text-red-300">
-                  <Icon name="AlertTriangle" size={16} />
-                  Error Details
-                </div>
-                <p className="mt-2 text-sm break-words whitespace-pre-wrap text-gray-200">{status.error}</p>
-              </div>
+                {Math.round(status.progress)}%
+              </span>
             )}
-            <Button
-              variant="primary"
-              size="lg"
-              className="w-full"
-              leftIcon={<Icon name="Loader" size={18} />}
-              onClick={retry}
-            >
-              Retry Server Startup
-            </Button>
-            <p className="text-center text-xs text-gray-400">
-              If the problem persists, please restart the application or contact our support team.
-            </p>
           </div>
-        )}
-
-        {stage === 'ready' && (
-          <div className="mt-6 flex justify-center">
-            <span className="inline-flex items-center gap-2 rounded-full border border-green-500/30 bg-green-500/15 px-4 py-1.5 text-sm font-medium text-green-300">
-              <Icon name="CheckCircle" size={16} />
-              Server is running successfully
-            </span>
-          </div>
-        )}
+          <p id="server-startup-desc" className="mt-1 text-sm leading-relaxed text-gray-300">
+            {view.description}
+          </p>
+        </div>
       </div>
-    </div>
+
+      {!terminal && (
+        <div className="mt-6">
+          <p
+            className="truncate text-xs text-theme-blue-light"
+            data-testid="startup-status-line"
+            title={status.details}
+          >
+            {status.statusLine}
+            {status.details ? ` \u2022 ${status.details}` : ''}
+          </p>
+          <div
+            className="mt-2 h-2 w-full overflow-hidden rounded-full bg-white/10"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(status.progress)}
+          >
+            <div
+              className="h-full rounded-full bg-gradient-to-r from-theme-blue to-theme-blue-light transition-[width] duration-700 ease-out"
+              style={{ width: `${Math.min(100, Math.max(0, status.progress))}%` }}
+            />
+          </div>
+
+          <div className="mt-7 flex items-center justify-between gap-3">
+            <h3 className="text-sm font-semibold text-white">While we’re setting things up</h3>
+            <Button
+              variant="ghost"
+              size="sm"
+              className="shrink-0 text-theme-blue-light"
+              leftIcon={<Icon name="RotateCw" size={14} />}
+              onClick={() => {
+                setTipIndex((index) => pickOtherIndex(tips.length, index));
+                setCopied(false);
+              }}
+            >
+              Show another prompt
+            </Button>
+          </div>
+          <TipCard tip={shownTip} prompt={prompt} copied={copied} onCopy={() => void copyPrompt()} />
+        </div>
+      )}
+
+      {failedView && (
+        <div className="mt-6 space-y-4">
+          {status.error && (
+            <div
+              className="rounded-xl border border-theme-red/40 bg-theme-red/10 p-4"
+              data-testid="startup-error-details"
+            >
+              <div className="flex items-center gap-2 text-sm font-semibold text-red-300">
+                <Icon name="AlertTriangle" size={16} />
+                Error Details
+              </div>
+              <p className="mt-2 text-sm break-words whitespace-pre-wrap text-gray-200">{status.error}</p>
+            </div>
+          )}
+          <Button
+            variant="primary"
+            size="lg"
+            className="w-full"
+            leftIcon={<Icon name="Loader" size={18} />}
+            onClick={retry}
+          >
+            Retry Server Startup
+          </Button>
+          <p className="text-center text-xs text-gray-400">
+            If the problem persists, please restart the application or contact our support team.
+          </p>
+        </div>
+      )}
+
+      {stage === 'ready' && (
+        <div className="mt-6 flex justify-center">
+          <span className="inline-flex items-center gap-2 rounded-full border border-green-500/30 bg-green-500/15 px-4 py-1.5 text-sm font-medium text-green-300">
+            <Icon name="CheckCircle" size={16} />
+            Server is running successfully
+          </span>
+        </div>
+      )}
+    </ModalDialog>
   );
 }
 
