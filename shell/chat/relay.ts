@@ -131,11 +131,9 @@ export async function relayStreamBody(
     const code = errorCode(error);
     const message = errorText(error) || 'Unknown error occurred';
     const aborted = isPrematureClose(error) || (error instanceof Error && error.name === 'AbortError');
-    if (aborted) {
-      logger.warn('SSE stream aborted', { responseId, elapsedMs, connection });
-      if (parser.isMarkedDone || parser.hasSentChunk) parser.sendDone();
-    }
+    if (aborted) logger.warn('SSE stream aborted', { responseId, elapsedMs, connection });
     logger.error('Stream error', { responseId, message, code, elapsedMs, connection });
+    // An aborted body counts as reset: after done or a chunk it ends with done, like a reset.
     const resetOrAborted =
       aborted || (code !== undefined && RESET_CODES.has(code)) || /aborted/i.test(message);
     if (resetOrAborted && (parser.isMarkedDone || parser.hasSentChunk)) {
