@@ -69,8 +69,9 @@ async function appStartup(): Promise<AppRun> {
 async function bareChromiumStartup(emptyPage: string): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'vellmark-bench-profile-'));
   const port = await findFreePort();
+  const binary = findChromium();
   const args = chromiumArgs({
-    binary: findChromium(),
+    binary,
     userDataDir: profile,
     headless: true,
     width: 1800,
@@ -80,7 +81,7 @@ async function bareChromiumStartup(emptyPage: string): Promise<number> {
   });
   const startedAt = Date.now();
   // The runtime drives Chromium over the pipe on fds 3 and 4; give it the same.
-  const child = spawn(findChromium(), args, {
+  const child = spawn(binary, args, {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     detached: true,
   });
