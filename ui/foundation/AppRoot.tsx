@@ -8,12 +8,12 @@ import { ToastContainer, Slide } from 'react-toastify';
 import { ForcedSignOutDialog } from './auth/ForcedSignOutDialog';
 import { SignInRequiredOverlay } from './auth/SignInRequiredOverlay';
 import { UpdateNotifier } from './updates/UpdateNotifier';
-import { ServerStartupDialog } from './startup/ServerStartupDialog';
+import { SERVER_READY_EVENT, ServerStartupDialog } from './startup/ServerStartupDialog';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TOAST_CONTAINER_SETTINGS } from './kit/toasts';
 import { logger } from './logger';
 
-export const SERVER_READY_EVENT = 'server-ready';
+export { SERVER_READY_EVENT };
 
 export function AppRoot() {
   const [dialogOpen, setDialogOpen] = useState(true);

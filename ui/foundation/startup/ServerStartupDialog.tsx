@@ -24,6 +24,8 @@ export const SERVER_STARTUP_CHECK_MS = 120000;
 export const SERVER_STARTUP_DOWNLOAD_LIMIT_MS = 600000;
 export const HEALTH_POLL_MS = 2000;
 export const READY_DELAY_MS = 1500;
+/** The window event that tells the page the local server is ready. */
+export const SERVER_READY_EVENT = 'server-ready';
 const CREEP_MS = 1000;
 const TIP_ROTATION_MS = 8000;
 const COPIED_MS = 1500;
@@ -200,7 +202,7 @@ export function ServerStartupDialog({ isOpen, onServerReady }: ServerStartupDial
     clearTimeout(readyTimerRef.current);
     readyTimerRef.current = setTimeout(() => {
       onReadyRef.current();
-      window.dispatchEvent(new CustomEvent('server-ready'));
+      window.dispatchEvent(new CustomEvent(SERVER_READY_EVENT));
     }, READY_DELAY_MS);
   }, []);
 
