@@ -111,10 +111,9 @@ export function planJob(prompt: string): JobPlan | undefined {
     return make('layout', 'text-to-layout', prompt, [`generated/layouts/${slugOf(prompt, 'layout')}.tldr`]);
   }
   if (/\b3d\b|\bmodels?\b|\bmesh\b|\.glb\b|\bgreybox\b/.test(lower)) {
-    const slug = slugOf(prompt, 'model');
-    return imageRef
-      ? make('model', 'image-to-3dmodel', imageRef, [`generated/models/${slug}.glb`])
-      : make('model', 'text-to-3dmodel', prompt, [`generated/models/${slug}.glb`]);
+    return make('model', imageRef ? 'image-to-3dmodel' : 'text-to-3dmodel', imageRef ?? prompt, [
+      `generated/models/${slugOf(prompt, 'model')}.glb`,
+    ]);
   }
   if (/\bkit\b/.test(lower)) {
     const slug = slugOf(prompt, 'kit');
@@ -162,13 +161,14 @@ const HELP_REPLY = [
 export function respond(prompt: string): AssistantTurn {
   const job = planJob(prompt);
   const short = shorten(prompt);
+  const reading = `Reading the request: “${short}”`;
   if (!job) {
     const video = /\bvideo\b/i.test(prompt);
     return {
       reply: video
         ? 'Video generation is not available in the stand-in server, so no job was started. Try an *image* or a *3D model* instead.'
         : HELP_REPLY,
-      thinking: [`Reading the request: “${short}”`, 'No generation job needed: answering in text.'],
+      thinking: [reading, 'No generation job needed: answering in text.'],
     };
   }
   const label = jobLabel(job.kind);
@@ -186,11 +186,7 @@ export function respond(prompt: string): AssistantTurn {
   ].join('\n');
   return {
     reply,
-    thinking: [
-      `Reading the request: “${short}”`,
-      `Plan: start a ${job.genType} job and describe it.`,
-      'Writing the reply.',
-    ],
+    thinking: [reading, `Plan: start a ${job.genType} job and describe it.`, 'Writing the reply.'],
     job,
   };
 }
