@@ -27,6 +27,7 @@ import {
 } from '../notifications/stream';
 import {
   fetchPluginStatus,
+  LOCAL_SERVER_PATHS,
   postFeedback,
   postProjectRoot,
   requestCloseBlender,
@@ -74,7 +75,7 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
   }
 
   async function callBlender(
-    path: '/start_blender' | '/close_blender',
+    path: string,
     call: () => Promise<HttpReply>,
     unknownError: string,
   ): Promise<BlenderResult> {
@@ -157,14 +158,14 @@ export function createServerRequests(options: ServerRequestOptions = defaultOpti
         typeof payload?.startup_filepath === 'string' ? payload.startup_filepath.trim() : '';
       if (!startupFile) return { success: false, error: 'startup_filepath is required' };
       return callBlender(
-        '/start_blender',
+        LOCAL_SERVER_PATHS.startBlender,
         () => requestStartBlender(startupFile),
         'Unknown error starting Blender',
       );
     },
 
     'close-blender': async (): Promise<BlenderResult> =>
-      callBlender('/close_blender', requestCloseBlender, 'Unknown error closing Blender'),
+      callBlender(LOCAL_SERVER_PATHS.closeBlender, requestCloseBlender, 'Unknown error closing Blender'),
 
     'open-folder-dialog': (): Promise<string[]> =>
       valueOr('Error opening folder dialog:', [], () => getShellHost().showOpenFolderDialog()),
