@@ -63,13 +63,10 @@ interface InstallToastProps {
 
 function InstallToast({ version, isForced, message, onLater, onInstall }: InstallToastProps) {
   const ready = `Version ${version} is ready to install.`;
+  const title = isForced ? 'Critical Update Required!' : 'New Update Available!';
   return (
-    <div
-      className="modal-container simple"
-      role="alertdialog"
-      aria-label={isForced ? 'Critical Update Required!' : 'New Update Available!'}
-    >
-      <div className="modal-title">{isForced ? 'Critical Update Required!' : 'New Update Available!'}</div>
+    <div className="modal-container simple" role="alertdialog" aria-label={title}>
+      <div className="modal-title">{title}</div>
       <div className="modal-body">
         {isForced ? (
           <>
