@@ -269,9 +269,9 @@ export function runExtrasExecutable(options: ExtrasLocations = {}): ChildProcess
     rotateBackendLogs(folder);
     const out = createWriteStream(logPath, { flags: 'a' });
     const err = createWriteStream(logPath, { flags: 'a' });
-    for (const stream of [out, err])
-      stream.on('error', (error) => logger.warn('Backend log stream error:', error));
     const streams = [out, err];
+    for (const stream of streams)
+      stream.on('error', (error) => logger.warn('Backend log stream error:', error));
     backendLogStreams.push(...streams);
     logger.info(`Backend process logs will be written to: ${logPath}`);
     logger.info(`Starting local server with remote SERVER_URL: ${appConfig.serverUrl}`);
@@ -286,8 +286,7 @@ export function runExtrasExecutable(options: ExtrasLocations = {}): ChildProcess
     });
 
     const header = processHeader(locations.channel, exePath, child.pid, locations.cwd);
-    writeTo(out, header);
-    writeTo(err, header);
+    for (const stream of streams) writeTo(stream, header);
 
     child.stdout?.on('data', (chunk: Buffer) => {
       const text = chunk.toString();
