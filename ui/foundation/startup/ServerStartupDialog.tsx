@@ -278,6 +278,7 @@ export function ServerStartupDialog({ isOpen, onServerReady }: ServerStartupDial
     await runCheck(flow);
     // The start request goes out whatever the first check gave, unless this flow was replaced.
     if (flowRef.current !== flow) return;
+    let error: string;
     try {
       const answer = await window.api!.startServer();
       if (!isLive(flow)) return;
@@ -285,21 +286,13 @@ export function ServerStartupDialog({ isOpen, onServerReady }: ServerStartupDial
         console.log('Server startup initiated, monitoring health status...');
         return;
       }
-      stopFlow(flow);
-      update({
-        stage: 'error',
-        error: answer?.error || 'Failed to start server',
-        statusLine: 'Server startup failed',
-      });
-    } catch (error) {
+      error = answer?.error || 'Failed to start server';
+    } catch (failure) {
       if (!isLive(flow)) return;
-      stopFlow(flow);
-      update({
-        stage: 'error',
-        error: errorText(error, 'Unknown error occurred'),
-        statusLine: 'Server startup failed',
-      });
+      error = errorText(failure, 'Unknown error occurred');
     }
+    stopFlow(flow);
+    update({ stage: 'error', error, statusLine: 'Server startup failed' });
   }, [onWatchdog, runCheck, stopFlow, update]);
 
   // Opening: reset and start. Closing does not stop the flow; only unmounting does.
