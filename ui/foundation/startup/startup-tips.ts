@@ -28,6 +28,28 @@ function variableValue(variable: Record<string, unknown>, key: string): string {
   return key;
 }
 
+/** The tip of one card, or null when it is no prompt card or has neither title nor template. */
+function tipOfCard(card: Record<string, unknown>, topicTitle: unknown): StartupTip | null {
+  if (card.type !== 'prompt') return null;
+  const title = isText(card.title) ? card.title.trim() : '';
+  const template = isText(card.template) ? card.template : '';
+  if (!title && !template) return null;
+  const values: Record<string, string> = {};
+  for (const variableValueRaw of asList(card.variables)) {
+    const variable = asRecord(variableValueRaw);
+    if (isText(variable.key) && variable.key !== '')
+      values[variable.key] = variableValue(variable, variable.key);
+  }
+  const prompt = template ? fillPromptTemplate(template, values).trim() : undefined;
+  const firstTip = Array.isArray(card.tips) ? card.tips[0] : undefined;
+  const tip: StartupTip = { title: title || 'Try this' };
+  if (isText(card.body)) tip.body = card.body.trim();
+  if (prompt !== undefined) tip.prompt = prompt;
+  if (isText(firstTip)) tip.tip = firstTip;
+  if (isText(topicTitle)) tip.sourceTopicTitle = topicTitle;
+  return tip;
+}
+
 /** The tips of a help document's prompt cards, in document order. */
 export function tipsFromHelpDocument(document: unknown): StartupTip[] {
   const tips: StartupTip[] = [];
@@ -35,25 +57,8 @@ export function tipsFromHelpDocument(document: unknown): StartupTip[] {
     const topic = asRecord(topicValue);
     for (const sectionValue of asList(topic.sections)) {
       for (const cardValue of asList(asRecord(sectionValue).cards)) {
-        const card = asRecord(cardValue);
-        if (card.type !== 'prompt') continue;
-        const title = isText(card.title) ? card.title.trim() : '';
-        const template = isText(card.template) ? card.template : '';
-        if (!title && !template) continue;
-        const values: Record<string, string> = {};
-        for (const variableValueRaw of asList(card.variables)) {
-          const variable = asRecord(variableValueRaw);
-          if (isText(variable.key) && variable.key !== '')
-            values[variable.key] = variableValue(variable, variable.key);
-        }
-        const prompt = template ? fillPromptTemplate(template, values).trim() : undefined;
-        const firstTip = Array.isArray(card.tips) ? card.tips[0] : undefined;
-        const tip: StartupTip = { title: title || 'Try this' };
-        if (isText(card.body)) tip.body = card.body.trim();
-        if (prompt !== undefined) tip.prompt = prompt;
-        if (isText(firstTip)) tip.tip = firstTip;
-        if (isText(topic.title)) tip.sourceTopicTitle = topic.title;
-        tips.push(tip);
+        const tip = tipOfCard(asRecord(cardValue), topic.title);
+        if (tip) tips.push(tip);
       }
     }
   }
