@@ -6,12 +6,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   browserRecorder,
   buildTestScripts,
-  freePort,
   startTestRuntime,
   waitFor,
   type TestRuntime,
   type TestScripts,
 } from '../../platform/desktop/testing/harness';
+import { findFreePortBlock } from './helpers/ports';
 
 let scripts: TestScripts;
 let app: TestRuntime;
@@ -99,7 +99,7 @@ describe('an outside page', () => {
 
 describe('the remote debugging port', () => {
   it('opens on loopback when asked: main window on the port, splash on the next', async () => {
-    const port = await freePort();
+    const port = await findFreePortBlock(3);
     app = await startTestRuntime(scripts, {
       remoteDebuggingPort: port,
       pageHtml: '<title>Main page</title>',

@@ -8,13 +8,13 @@ import type { AppWindow, WindowOptions } from '../../platform/desktop';
 import {
   buildTestScripts,
   closed,
-  freePort,
   startTestRuntime,
   waitFor,
   windowUiQuery,
   type TestRuntime,
   type TestScripts,
 } from '../../platform/desktop/testing/harness';
+import { findFreePortBlock } from './helpers/ports';
 
 const PAGE = `<!doctype html><html><head><title>Runtime test page</title>
 <script>window.pageSawApi = typeof window.api === 'object';</script></head>
@@ -192,7 +192,7 @@ describe('a bridged window', () => {
     });
     await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
     const slowUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/image.png`;
-    const port = await freePort();
+    const port = await findFreePortBlock(3);
     app = await startTestRuntime(scripts, {
       pageHtml: PAGE.replace('</body>', `<img src="${slowUrl}"></body>`),
       remoteDebuggingPort: port,

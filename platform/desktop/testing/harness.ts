@@ -3,7 +3,6 @@
  * scripts built into a temporary folder, a runtime on temporary folders, and waiting helpers.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -148,17 +147,4 @@ export async function browserRecorder(): Promise<{
     },
     dispose: () => rm(dir, { recursive: true, force: true }),
   };
-}
-
-/** A free loopback port (taken and released at once). */
-export async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolvePort(port));
-    });
-  });
 }
