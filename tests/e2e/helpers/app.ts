@@ -19,15 +19,11 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { startKeychain } from './keychain';
-import type { Keychain } from './keychain';
 import { findFreePortBlock } from './ports';
 import { ROOT, waitFor } from './wait';
 
 /** The shell's script of an application folder. */
 const shellScript = (appDir: string) => join(appDir, 'dist-shell', 'main.js');
-
-/** The shell's script of the repository's build. */
-export const SHELL_SCRIPT = shellScript(ROOT);
 
 export interface LaunchOptions {
   /** Extra environment of the shell (and so of the server child it starts). */
@@ -36,18 +32,8 @@ export interface LaunchOptions {
   scenario?: string;
   /** Arguments after the shell's script. */
   args?: string[];
-  /**
-   * A home made by an earlier, stopped launch, to start again with its data (the keychain's files
-   * live in the home too, so what the earlier launch stored there is found again).
-   */
-  home?: AppHome;
   /** An application folder (see `prepareAppFolder`) to run in place of the repository's build. */
   appDir?: string;
-  /**
-   * A running keychain to share (this launch leaves it running). By default each launch starts a
-   * private Secret Service of its own and ends it in `stop()`.
-   */
-  keychain?: Keychain;
 }
 
 /** The throw-away folders of one application user. */
@@ -85,8 +71,6 @@ export interface LaunchedApp {
   exited: Promise<number>;
   /** The throw-away home folder. */
   home: string;
-  /** The whole throw-away home, for a later launch with `{ home }`. */
-  appHome: AppHome;
   /**
    * A second start of the shell with these arguments, in the same home, application folder and
    * keychain; resolves when it exits.
@@ -99,10 +83,6 @@ export interface LaunchedApp {
   /** The main window's debugging port (splash on + 1, streamer on + 2). */
   debuggingPort: number;
   process: ChildProcess;
-  /** The application folder the shell runs from. */
-  appDir: string;
-  /** The keychain the application talks to (pass it as `{ keychain }` to share it). */
-  keychain: Keychain;
 }
 
 const SIGNALS: Record<string, number> = {
@@ -198,9 +178,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const appDir = options.appDir ?? ROOT;
   const script = shellScript(appDir);
   if (!existsSync(script)) throw new Error(`${script} is missing: run "npm run build" first`);
-  const appHome = options.home ?? createAppHome();
+  const appHome = createAppHome();
   const debuggingPort = await findFreePortBlock(3);
-  const keychain = options.keychain ?? (await startKeychain(join(appHome.root, 'keychain')));
+  const keychain = await startKeychain(join(appHome.root, 'keychain'));
   const extra: Record<string, string> = { ...keychain.env, ...options.env };
   if (options.scenario) extra.VELLMARK_STANDIN_SCENARIO = options.scenario;
   const env = shellEnv(appHome, extra, debuggingPort);
@@ -272,22 +252,19 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         } catch {
           // The group is gone already.
         }
-        if (!options.keychain) keychain.stop();
-        if (!options.home) rmSync(appHome.root, { recursive: true, force: true });
+        keychain.stop();
+        rmSync(appHome.root, { recursive: true, force: true });
         return code;
       })();
       return stopped;
     },
     exited,
     home: appHome.home,
-    appHome,
     run: (args, timeoutMs = 30000) => runShell(appHome, args, extra, 0, timeoutMs, appDir),
     output: () => ({ stdout, stderr }),
     startedAt,
     debuggingPort,
     process: child,
-    appDir,
-    keychain,
   };
 }
 

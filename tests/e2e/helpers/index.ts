@@ -1,5 +1,5 @@
 /** Shared helpers of the end-to-end tests. */
-export { createAppHome, launchApp, readAppLog, runShell, SHELL_SCRIPT } from './app';
+export { createAppHome, launchApp, readAppLog, runShell } from './app';
 export type { AppHome, LaunchedApp, LaunchOptions, RunResult } from './app';
 export { prepareAppFolder } from './app-folder';
 export type { AppFolder, AppFolderOptions } from './app-folder';
