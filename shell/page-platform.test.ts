@@ -96,6 +96,23 @@ describe('page platform', () => {
     expect(existsSync(join(dir, 'd'))).toBe(false);
   });
 
+  it('answers a whole folder tree in one request', async () => {
+    mkdirSync(join(dir, 'models', '.hvn'), { recursive: true });
+    writeFileSync(join(dir, 'models', 'a.glb'), 'glb');
+    const tree = (await call('fs.readTree', { path: dir })) as { entries: unknown[]; failures: unknown[] };
+    expect(tree).toEqual({
+      entries: [
+        expect.objectContaining({
+          name: 'models',
+          isDirectory: true,
+          children: [expect.objectContaining({ name: 'a.glb', size: 3, path: join(dir, 'models', 'a.glb') })],
+        }),
+      ],
+      failures: [],
+    });
+    await expect(call('fs.readTree', { path: '' })).rejects.toThrow('path must be a non-empty text');
+  });
+
   it('pushes watch events to the watching window until unwatched', async () => {
     const watcher = recordingWindow(2);
     const { watchId } = (await platform.handle(watcher.window, 'fs.watch', { path: dir })) as {

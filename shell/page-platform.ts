@@ -12,6 +12,7 @@ import { basename, dirname, join, sep } from 'node:path';
 import { PLATFORM_PREFIX } from '../bridge/channels';
 import type { FileStat, PlatformRequestMap, PlatformRequestName, WatchEvent } from '../bridge/channels';
 import { DESKTOP_JWT_ACCOUNT, desktopJwtService } from './auth/desktop-bridge';
+import { readFolderTree } from './fs-tree';
 import { readSecret } from './auth/keychain';
 import { appendLogLine, getLogFilePath, readLogs } from './logger';
 
@@ -134,6 +135,7 @@ export function createPagePlatform(options: PagePlatformOptions) {
         isDirectory: entry.isDirectory(),
       }));
     },
+    'fs.readTree': async (_w, payload) => readFolderTree(requireText(fields(payload).path, 'path')),
     'fs.stat': async (_w, payload) => {
       try {
         const info = await stat(requireText(fields(payload).path, 'path'));
