@@ -129,6 +129,41 @@ describe('page platform', () => {
     expect(watcher.events.length).toBe(seen);
   });
 
+  it('watches a whole tree natively: new, changed and removed entries at any depth', async () => {
+    mkdirSync(join(dir, 'generated', 'models'), { recursive: true });
+    const watcher = recordingWindow(4);
+    const { watchId } = (await platform.handle(watcher.window, 'fs.watch', {
+      path: dir,
+      recursive: true,
+    })) as {
+      watchId: string;
+    };
+    const seen = (eventType: string, filename: string) =>
+      watcher.events.some((e) => {
+        const p = e.payload as { watchId: string; eventType: string; filename: string };
+        return p.watchId === watchId && p.eventType === eventType && p.filename === filename;
+      });
+    const deep = join('generated', 'models', 'a.glb');
+    writeFileSync(join(dir, deep), 'one');
+    await until(() => seen('rename', deep));
+    writeFileSync(join(dir, deep), 'two');
+    await until(() => seen('change', deep));
+    rmSync(join(dir, deep));
+    mkdirSync(join(dir, 'generated', 'new-folder'));
+    await until(() => seen('rename', join('generated', 'new-folder')));
+    expect(watcher.events.every((e) => e.event === WATCH_EVENT)).toBe(true);
+
+    await platform.handle(watcher.window, 'fs.unwatch', { watchId });
+    const count = watcher.events.length;
+    writeFileSync(join(dir, 'generated', 'later.txt'), 'x');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(watcher.events.length).toBe(count);
+  });
+
+  it('refuses a recursive watch of a folder that does not exist', async () => {
+    await expect(call('fs.watch', { path: join(dir, 'absent'), recursive: true })).rejects.toThrow();
+  });
+
   it('ends the watches of a window that closes', async () => {
     const watcher = recordingWindow(3);
     await platform.handle(watcher.window, 'fs.watch', { path: dir });
