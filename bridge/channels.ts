@@ -226,6 +226,8 @@ export interface PlatformRequestMap {
   'fs.writeText': { payload: { path: string; data: string }; answer: void };
   'fs.writeBytes': { payload: { path: string; base64: string }; answer: void };
   'fs.appendText': { payload: { path: string; data: string }; answer: void };
+  /** Appends base64 bytes (a download streamed into a temporary file, chunk by chunk). */
+  'fs.appendBytes': { payload: { path: string; base64: string }; answer: void };
   'fs.list': { payload: { path: string }; answer: DirEntry[] };
   'fs.stat': { payload: { path: string }; answer: FileStat | null };
   'fs.mkdir': { payload: { path: string; recursive?: boolean }; answer: void };
