@@ -249,6 +249,8 @@ export interface PlatformRequestMap {
   'fs.writeText': { payload: { path: string; data: string }; answer: void };
   'fs.writeBytes': { payload: { path: string; base64: string }; answer: void };
   'fs.appendText': { payload: { path: string; data: string }; answer: void };
+  /** Appends base64 bytes (a download streamed into a temporary file, chunk by chunk). */
+  'fs.appendBytes': { payload: { path: string; base64: string }; answer: void };
   'fs.list': { payload: { path: string }; answer: DirEntry[] };
   'fs.readTree': { payload: { path: string }; answer: FolderTree };
   'fs.stat': { payload: { path: string }; answer: FileStat | null };
