@@ -74,3 +74,15 @@ export function SceneEditorMount(props: SceneEditorMountProps) {
 export function SpzViewerMount(props: SpzViewerMountProps) {
   return <NotYetMounted filePath={props.filePath} kind="Gaussian splat" />;
 }
+
+export interface AssetStatusButtonsMountProps {
+  projectRoot: string;
+  relativePath: string;
+  variant: 'bottom';
+}
+
+/** The asset review controls of the explorer, shown at the panel's lower left. */
+export function AssetStatusButtonsMount(props: AssetStatusButtonsMountProps) {
+  void props;
+  return null;
+}
