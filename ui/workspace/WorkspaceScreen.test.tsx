@@ -52,7 +52,7 @@ beforeEach(async () => {
   const secret = await storedToken();
   shell = installFakeShell({
     getDesktopUser: vi.fn(async () => ({ success: true, user: USER })),
-    checkServerHealth: vi.fn(async () => ({ success: true, isHealthy: true, status: 'ok' })),
+    checkServerHealth: vi.fn(async () => ({ success: true, isHealthy: true, status: 'ok' as const })),
     invoke: vi.fn(async (channel: string) =>
       channel === 'set-project-root' ? (projectRootAnswers.shift() ?? { success: true }) : { success: true },
     ) as never,
