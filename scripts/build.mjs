@@ -2,7 +2,7 @@
 // server's launcher where the server supervisor looks for it.
 import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensureLocalSettings, resolveSettings } from './lib/settings.mjs';
+import { ROOT, ensureLocalSettings, resolveSettings, resolveSettingsOrExit } from './lib/settings.mjs';
 import { ensureDependencies } from './lib/deps.mjs';
 import { writeStamp } from './lib/stamp.mjs';
 import { buildDefines } from './lib/defines.mjs';
@@ -27,6 +27,8 @@ const BROWSER_ENTRIES = [
 ];
 
 export async function build({ quiet = false } = {}) {
+  // First, before anything is removed: settings that cannot be used stop the build here.
+  const { channel } = resolveSettings();
   ensureDependencies();
   ensureLocalSettings();
   const define = buildDefines();
@@ -84,7 +86,7 @@ export async function build({ quiet = false } = {}) {
     }
   }
 
-  writeLauncher(resolveSettings().channel);
+  writeLauncher(channel);
   writeStamp();
 }
 
@@ -101,6 +103,7 @@ function writeLauncher(channel) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  resolveSettingsOrExit();
   build().catch((err) => {
     console.error(err);
     process.exit(1);
