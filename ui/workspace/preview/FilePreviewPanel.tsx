@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DragEvent as ReactDragEvent } from 'react';
 import { fs, path, withFileQueue } from '../../../platform/page';
+import { useChatStore } from '../../assistant/stores/chat-store';
 import { useDesktopUser } from '../../foundation/auth/use-desktop-user';
 import { emitAppEvent } from '../../foundation/events/app-event-bus';
 import { Button } from '../../foundation/kit/Button';
@@ -29,12 +30,6 @@ import { usePreviewContent } from './use-preview-content';
 import { AssetStatusButtonsMount, ModelViewerMount, SceneEditorMount, SpzViewerMount } from './viewer-mounts';
 import type { SceneEditorHandleLike } from './viewer-mounts';
 import { WelcomeScreen } from './WelcomeScreen';
-
-/** The chat store's history functions, handed on to the project switch. */
-const chatHistory = {
-  getChatHistory: (root: string): unknown => root,
-  createChatHistory: (root: string): unknown => root,
-};
 
 /** "scene.glb" (any case) directly in the project root. */
 export function isRootScene(filePath: string, root: string): boolean {
@@ -105,6 +100,7 @@ export function FilePreviewPanel() {
   const sceneEditorRef = useRef<SceneEditorHandleLike | null>(null);
   const addBusy = useRef(false);
   const dragDepth = useRef(0);
+  const switchingProject = useRef(false);
 
   const extension = lowerExtension(activeFilePath);
   const name = baseName(activeFilePath);
@@ -189,8 +185,9 @@ export function FilePreviewPanel() {
       if (!folder) return;
       await openProjectFolder(folder, {
         setRootFolderDirectory,
-        getChatHistory: chatHistory.getChatHistory,
-        createChatHistory: chatHistory.createChatHistory,
+        getChatHistory: useChatStore.getState().getChatHistory,
+        createChatHistory: useChatStore.getState().createChatHistory,
+        dialogOpenedRef: switchingProject,
         userId: user?.sub ?? null,
       });
     } catch (failure) {
