@@ -14,7 +14,7 @@ import { UnsavedChangesDialog } from './UnsavedChangesDialog';
 import { HELP_PATH, WorkspaceTabBar } from './tabs/WorkspaceTabBar';
 import { useProjectActivation } from './activation/use-project-activation';
 import { ExplorerPlaceholder } from './slots/ExplorerPlaceholder';
-import { PreviewPlaceholder } from './slots/PreviewPlaceholder';
+import { FilePreviewPanel } from './preview/FilePreviewPanel';
 import { ChatSidebarPanel } from './ChatSidebarPanel';
 
 type Choice = 'save' | 'discard' | null;
@@ -222,7 +222,7 @@ export function WorkspaceScreen() {
               </div>
             )}
             <div className="min-h-0 flex-1">
-              <PreviewPlaceholder />
+              <FilePreviewPanel />
             </div>
           </div>
         </Panel>
