@@ -101,7 +101,11 @@ export interface RequestMap {
   'send-chat-message': { payload: LlmChatRequest; answer: { success: boolean; content: string } };
   'llm-stream': { payload: LlmStreamRequest; answer: { responseId: string } };
   'echo-notification': { payload: NotificationMessage; answer: IpcResult };
-  'set-project-root': { payload: { projectRoot: string; userId?: string | null }; answer: IpcResult };
+  /** The shell ignores `apiKey`; the local server learns the key from the request's authorisation. */
+  'set-project-root': {
+    payload: { projectRoot: string; apiKey?: string; userId?: string | null };
+    answer: IpcResult;
+  };
   'get-plugin-status': { payload: void; answer: PluginStatusResult };
   'start-blender': { payload: { startup_filepath: string }; answer: BlenderResult };
   'close-blender': { payload: void; answer: BlenderResult };
