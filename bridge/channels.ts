@@ -101,7 +101,11 @@ export interface RequestMap {
   'send-chat-message': { payload: LlmChatRequest; answer: { success: boolean; content: string } };
   'llm-stream': { payload: LlmStreamRequest; answer: { responseId: string } };
   'echo-notification': { payload: NotificationMessage; answer: IpcResult };
-  'set-project-root': { payload: { projectRoot: string; userId?: string | null }; answer: IpcResult };
+  /** The shell ignores `apiKey`; the local server learns the key from the request's authorisation. */
+  'set-project-root': {
+    payload: { projectRoot: string; apiKey?: string; userId?: string | null };
+    answer: IpcResult;
+  };
   'get-plugin-status': { payload: void; answer: PluginStatusResult };
   'start-blender': { payload: { startup_filepath: string }; answer: BlenderResult };
   'close-blender': { payload: void; answer: BlenderResult };
@@ -213,6 +217,29 @@ export interface DirEntry {
   isFile: boolean;
   isDirectory: boolean;
 }
+/** One entry of a folder tree read whole in the shell ("fs.readTree"). */
+export interface TreeEntry {
+  name: string;
+  /** The absolute path. */
+  path: string;
+  isDirectory: boolean;
+  /** Bytes; 0 for folders. */
+  size: number;
+  birthtimeMs: number;
+  /** Folders only: their entries, in the folder's own order. */
+  children?: TreeEntry[];
+}
+/** A part of a tree that could not be read: an entry left out, or a folder that could not be listed. */
+export interface TreeFailure {
+  path: string;
+  kind: 'entry' | 'folder';
+  message: string;
+}
+/** A folder tree, ".hvn" left out at every level; failures are reported, never fatal. */
+export interface FolderTree {
+  entries: TreeEntry[];
+  failures: TreeFailure[];
+}
 export interface WatchEvent {
   watchId: string;
   eventType: 'rename' | 'change';
@@ -226,10 +253,14 @@ export interface PlatformRequestMap {
   'fs.writeText': { payload: { path: string; data: string }; answer: void };
   'fs.writeBytes': { payload: { path: string; base64: string }; answer: void };
   'fs.appendText': { payload: { path: string; data: string }; answer: void };
+  /** Appends base64 bytes (a download streamed into a temporary file, chunk by chunk). */
+  'fs.appendBytes': { payload: { path: string; base64: string }; answer: void };
   'fs.list': { payload: { path: string }; answer: DirEntry[] };
+  'fs.readTree': { payload: { path: string }; answer: FolderTree };
   'fs.stat': { payload: { path: string }; answer: FileStat | null };
   'fs.mkdir': { payload: { path: string; recursive?: boolean }; answer: void };
-  'fs.rename': { payload: { from: string; to: string }; answer: void };
+  /** `noReplace`: refused when something else already stands at `to`. */
+  'fs.rename': { payload: { from: string; to: string; noReplace?: boolean }; answer: void };
   'fs.remove': { payload: { path: string; recursive?: boolean }; answer: void };
   'fs.copy': { payload: { from: string; to: string }; answer: void };
   'fs.watch': { payload: { path: string; recursive?: boolean }; answer: { watchId: string } };

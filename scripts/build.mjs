@@ -2,7 +2,7 @@
 // server's launcher where the server supervisor looks for it.
 import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensureLocalSettings, resolveSettings } from './lib/settings.mjs';
+import { ROOT, ensureLocalSettings, resolveSettings, resolveSettingsOrExit } from './lib/settings.mjs';
 import { ensureDependencies } from './lib/deps.mjs';
 import { writeStamp } from './lib/stamp.mjs';
 import { buildDefines } from './lib/defines.mjs';
@@ -17,7 +17,7 @@ const NODE_ENTRIES = [
  * The shell bundles its pure-JavaScript packages, which saves resolving and loading them at every
  * start; native addons, data packages read from disk and packages loaded on demand stay outside.
  */
-const SHELL_EXTERNAL = ['@napi-rs/keyring', 'dictionary-en', 'nspell', 'ws'];
+const SHELL_EXTERNAL = ['@napi-rs/keyring', '@parcel/watcher', 'dictionary-en', 'nspell', 'ws'];
 const ESM_REQUIRE_BANNER =
   "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
 /** Scripts the runtime injects into windows, bundled for the browser. */
@@ -27,6 +27,8 @@ const BROWSER_ENTRIES = [
 ];
 
 export async function build({ quiet = false } = {}) {
+  // First, before anything is removed: settings that cannot be used stop the build here.
+  const { channel } = resolveSettings();
   ensureDependencies();
   ensureLocalSettings();
   const define = buildDefines();
@@ -84,7 +86,7 @@ export async function build({ quiet = false } = {}) {
     }
   }
 
-  writeLauncher(resolveSettings().channel);
+  writeLauncher(channel);
   writeStamp();
 }
 
@@ -101,6 +103,7 @@ function writeLauncher(channel) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  resolveSettingsOrExit();
   build().catch((err) => {
     console.error(err);
     process.exit(1);

@@ -4,10 +4,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, ensureLocalSettings } from './lib/settings.mjs';
+import { ROOT, ensureLocalSettings, resolveSettingsOrExit } from './lib/settings.mjs';
 import { ensureDependencies } from './lib/deps.mjs';
+import { TEST_PACKAGES, requireSystemPackages } from './lib/system-deps.mjs';
 import { isBuildFresh } from './lib/stamp.mjs';
 
+// Settings first: a broken settings file stops the command before anything is installed or built.
+resolveSettingsOrExit();
+requireSystemPackages(TEST_PACKAGES);
 ensureDependencies();
 ensureLocalSettings();
 if (!isBuildFresh()) {

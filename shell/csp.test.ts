@@ -22,4 +22,15 @@ describe('Content-Security-Policy', () => {
       'img-src': ["'self'", 'https://assets.example', 'data:', 'blob:'],
     });
   });
+
+  it('leaves out a host that the settings leave empty (the whiteboard kit’s assets are bundled)', () => {
+    const policy = buildContentSecurityPolicy({
+      webFontStyles: 'https://styles.example',
+      webFontFiles: 'https://fonts.example',
+      whiteboardAssets: '',
+    });
+    expect(policy).toContain("font-src 'self' https://fonts.example data: blob:");
+    expect(policy).toContain("img-src 'self' data: blob:");
+    expect(policy).not.toMatch(/ {2}/);
+  });
 });

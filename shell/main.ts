@@ -257,6 +257,7 @@ function createQuitSequence(runtime: DesktopRuntime, beforeExit: () => void): ()
 
 main().catch((error) => {
   logger.error('Shell start-up failed:', error);
+  // The runtime's exit ends the browsers first; without one there is nothing to end.
   if (activeRuntime) activeRuntime.exit(1);
-  process.exit(1);
+  else process.exit(1);
 });

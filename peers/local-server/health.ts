@@ -5,7 +5,8 @@ export type HealthStatus = 'ok' | 'not_started' | 'resolving' | 'downloading' | 
 
 export interface HealthAnswer {
   status: HealthStatus;
-  details: Record<string, unknown>;
+  /** The state's facts; for "failed", the reason as a text, which the start-up dialog shows. */
+  details: Record<string, unknown> | string;
 }
 
 export function parseScenario(value: string | undefined): Scenario {
@@ -25,6 +26,8 @@ const MESSAGES: Record<HealthStatus, string> = {
   failed: 'Blender setup failed',
 };
 
+export const FAILURE_REASON = 'Download of Blender 4.2.3 failed: checksum mismatch';
+
 function answer(status: HealthStatus, extra: Record<string, unknown> = {}): HealthAnswer {
   return { status, details: { stage: status, message: MESSAGES[status], ...extra } };
 }
@@ -42,10 +45,7 @@ export function healthAt(scenario: Scenario, elapsedMs: number, stageMs: number)
       return answer('downloading', { progress });
     }
     case 'fail':
-      return answer('failed', {
-        error: 'Download of Blender 4.2.3 failed: checksum mismatch',
-        failed_stage: 'downloading',
-      });
+      return { status: 'failed', details: FAILURE_REASON };
     case 'staged': {
       const index = Math.min(STAGES.length - 1, Math.floor(Math.max(0, elapsedMs) / stageMs));
       const status = STAGES[index];

@@ -130,8 +130,10 @@ describe('health', () => {
       expect(res.status).toBe(200);
       const body = await res.json();
       expect(body.status).toBe(status);
-      expect(body.details).toBeTypeOf('object');
-      if (status === 'failed') expect(body.details.error).toMatch(/failed/);
+      // The reason of a failure is the details text, the one field the start-up dialog shows.
+      if (status === 'failed')
+        expect(body.details).toBe('Download of Blender 4.2.3 failed: checksum mismatch');
+      else expect(body.details).toBeTypeOf('object');
     } finally {
       await s.close();
     }

@@ -19,6 +19,8 @@ type Handler = (window: AppWindow, name: string, payload: unknown) => Promise<un
 
 const DEBUGGING_PORT_OFFSET: Record<WindowOptions['kind'], number> = { main: 0, splash: 1, streamer: 2 };
 const PORT_FILE = 'loopback-port';
+/** How long each browser gets to close on exit before it is killed. */
+const EXIT_GRACE_MS = 1500;
 
 interface PendingDialog {
   window: ChromiumWindow;
@@ -230,13 +232,19 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
     return requestHandler(window, name, payload);
   }
 
+  let exiting = false;
   function requestQuit(): void {
+    if (exiting) return;
     if (quitListeners.size === 0) runtime.exit(0);
     for (const listener of [...quitListeners]) safely(listener);
   }
   const onSignal = () => requestQuit();
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  // A closed terminal (SIGHUP) quits like Ctrl+C and a process manager's stop.
+  const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const signal of QUIT_SIGNALS) process.on(signal, onSignal);
+  const offSignals = () => {
+    for (const signal of QUIT_SIGNALS) process.off(signal, onSignal);
+  };
 
   const runtime: DesktopRuntime = {
     requestSingleInstanceLock: () => lock.acquire({ argv: process.argv, cwd: process.cwd() }),
@@ -347,18 +355,20 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
       return () => quitListeners.delete(listener);
     },
 
-    exit(code): never {
-      for (const window of windows.values()) window.kill();
-      void server.close();
+    exit(code) {
+      if (exiting) return;
+      exiting = true;
+      offSignals();
       lock.release();
-      process.off('SIGINT', onSignal);
-      process.off('SIGTERM', onSignal);
-      process.exit(code);
+      void server.close();
+      // Each browser is asked to close and killed when it has not within the grace period, so
+      // none lingers after the process (a browser only notices its closed pipe seconds later).
+      const ended = [...windows.values()].map((window) => window.kill(EXIT_GRACE_MS));
+      void Promise.allSettled(ended).finally(() => process.exit(code));
     },
 
     async shutdown() {
-      process.off('SIGINT', onSignal);
-      process.off('SIGTERM', onSignal);
+      offSignals();
       await Promise.all([...windows.values()].map((window) => window.finalize()));
       if (ready) await ready.catch(() => {});
       await server.close();

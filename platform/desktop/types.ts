@@ -96,10 +96,13 @@ export interface DesktopRuntime {
   clearSessionData(): Promise<void>;
   /** Emits the quit request to listeners; the shell decides when to exit. */
   quit(): void;
-  /** Also fired on SIGINT/SIGTERM of this process. */
+  /** Also fired on SIGINT/SIGTERM/SIGHUP of this process. */
   onQuitRequested(listener: () => void): () => void;
-  /** Ends every Chromium and the server, removes the socket, exits the process. */
-  exit(code: number): never;
+  /**
+   * Ends every Chromium (each gets a moment to close, then is killed), the server and the lock,
+   * then exits the process. Returns at once; the process ends shortly after.
+   */
+  exit(code: number): void;
   /** Ends every window, the server and the lock, without ending the process (tests, embedding). */
   shutdown(): Promise<void>;
   /** Starts this process anew (same argv/env, detached); call exit afterwards. */

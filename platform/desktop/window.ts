@@ -411,13 +411,21 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * For the process's own exit: asks the browser to close. A signal could start a shutdown that
-   * waits on the close guard's prompt; the closed pipe ends the browser in any case.
+   * For the process's own exit: asks the browser to close (past the close guard), kills it when it
+   * has not closed within `graceMs`, and removes a throw-away profile.
    */
-  kill(): void {
-    const child = this.browser?.process;
-    if (!child || child.exitCode !== null) return;
-    void this.cdp.send('Browser.close').catch(() => {});
+  async kill(graceMs: number): Promise<void> {
+    this.destroyed = true;
+    const browser = this.browser as LaunchedBrowser | undefined;
+    if (!browser) return;
+    const child = browser.process;
+    if (child.exitCode === null && child.signalCode === null) {
+      void this.cdp.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+      await browser.exited;
+      clearTimeout(timer);
+    }
+    if (this.profile?.temporary) await rm(this.profile.dir, { recursive: true, force: true }).catch(() => {});
   }
 
   private assertOpen(): void {

@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { KEYRING_PACKAGES, ensureSystemPackages } from './system-deps.mjs';
 
 function hasCommand(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
@@ -36,13 +37,15 @@ function secretServiceAvailable(env, { activatable = true } = {}) {
  */
 export async function ensureSecretService({ env = process.env, dataHome, forcePrivate = false } = {}) {
   if (!forcePrivate && secretServiceAvailable(env)) return { env, stop: () => {} };
-  for (const cmd of ['dbus-daemon', 'gnome-keyring-daemon']) {
-    if (!hasCommand(cmd))
-      throw new Error(`${cmd} is missing: install the Debian packages dbus and gnome-keyring`);
-  }
+  // Installs them as root, else names the command to run (a MissingPackagesError).
+  ensureSystemPackages(KEYRING_PACKAGES);
+  // Its own process group: a terminal's Ctrl+C or hang-up reaches the caller, which ends the
+  // session after the application has quit (the application needs the keychain until then).
   const bus = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'ignore'],
+    detached: true,
   });
+  const busExited = new Promise((resolve) => bus.once('exit', resolve));
   const address = await new Promise((resolve, reject) => {
     let text = '';
     bus.stdout.on('data', (chunk) => {
@@ -83,6 +86,9 @@ export async function ensureSecretService({ env = process.env, dataHome, forcePr
   return {
     env: childEnv,
     // Ending the bus ends the keyring daemon, which exits when its bus goes away.
-    stop: () => bus.kill('SIGTERM'),
+    stop: () => {
+      if (bus.exitCode === null && bus.signalCode === null) bus.kill('SIGTERM');
+      return busExited;
+    },
   };
 }

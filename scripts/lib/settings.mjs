@@ -2,7 +2,7 @@
 // ignored file, then the environment. Node built-ins only: this runs before `npm ci`.
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,8 +46,59 @@ export function ensureLocalSettings(file = LOCAL_FILE) {
   return true;
 }
 
+/** A settings source that cannot be used; the message names it and what is wrong. */
+export class SettingsError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+const kindOf = (value) => (value === null ? 'null' : Array.isArray(value) ? 'an array' : `a ${typeof value}`);
+
+/** Parses one settings source, which must hold a JSON object. `name` says where it came from. */
+export function parseSettingsObject(text, name) {
+  let value;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new SettingsError(`${name} is not valid JSON: ${error.message}`);
+  }
+  if (!isObject(value)) throw new SettingsError(`${name} must hold a JSON object, not ${kindOf(value)}`);
+  return value;
+}
+
 function readJson(file) {
-  return JSON.parse(readFileSync(file, 'utf8'));
+  let text;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new SettingsError(`${relative(ROOT, file)} cannot be read: ${error.message}`);
+  }
+  return parseSettingsObject(text, relative(ROOT, file));
+}
+
+/** Checks the parts of the settings that the scripts themselves rely on. */
+function checkResolved(settings) {
+  if (typeof settings.channel !== 'string' || !settings.channel)
+    throw new SettingsError('The settings name no release channel ("channel" must be a non-empty text)');
+  if (!isObject(settings.secrets) || !isObject(settings.secrets.desktopJwtSecret))
+    throw new SettingsError('The settings have no "secrets.desktopJwtSecret" object');
+  if (!isObject(settings.webApp)) throw new SettingsError('The settings have no "webApp" object');
+}
+
+/**
+ * For the command scripts: resolves the settings, or prints what is wrong with them and exits
+ * before anything else is touched.
+ */
+export function resolveSettingsOrExit(env = process.env) {
+  try {
+    return resolveSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`${error.message}.\nNothing was changed: fix the settings and run the command again.`);
+    process.exit(1);
+  }
 }
 
 /**
@@ -57,8 +108,10 @@ function readJson(file) {
 export function resolveSettings(env = process.env) {
   let settings = readJson(DEFAULTS_FILE);
   if (existsSync(LOCAL_FILE)) settings = deepMerge(settings, readJson(LOCAL_FILE));
-  if (env.VELLMARK_SETTINGS_JSON) settings = deepMerge(settings, JSON.parse(env.VELLMARK_SETTINGS_JSON));
+  if (env.VELLMARK_SETTINGS_JSON)
+    settings = deepMerge(settings, parseSettingsObject(env.VELLMARK_SETTINGS_JSON, 'VELLMARK_SETTINGS_JSON'));
   if (env.VELLMARK_CHANNEL) settings.channel = env.VELLMARK_CHANNEL;
+  checkResolved(settings);
   const secrets = settings.secrets;
   if (env.VELLMARK_JWT_SECRET_DEV) secrets.desktopJwtSecret.dev = env.VELLMARK_JWT_SECRET_DEV;
   if (env.VELLMARK_JWT_SECRET_BETA) secrets.desktopJwtSecret.beta = env.VELLMARK_JWT_SECRET_BETA;

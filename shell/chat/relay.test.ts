@@ -164,6 +164,24 @@ describe('streamed chat failures', () => {
     expect(bodies).toEqual([{ messages, stream: true, responseId: 'msg-1', chatSessionId: 'session-1' }]);
   });
 
+  it('ends with the error an event reports after the stream has begun, after the chunks already sent', async () => {
+    await serve((res) => {
+      sse(res);
+      res.end(
+        'data: {"choices":[{"delta":{"content":"Hel"}}]}\n\n' +
+          'data: {"error":{"message":"rate limited","code":429}}\n\n',
+      );
+    });
+    const page = new RecordingTarget(1);
+    await startLlmStream(page, streamRequest());
+    await until(() => terminal(page).length > 0);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(page.events).toEqual([
+      { event: 'llm-stream-chunk', payload: { responseId: 'msg-1', content: 'Hel' } },
+      { event: 'llm-stream-error', payload: { responseId: 'msg-1', error: 'rate limited (429)' } },
+    ]);
+  });
+
   it('skips a page that has gone', async () => {
     await serve((res) => {
       sse(res);

@@ -16,7 +16,7 @@ import {
   socketDetails,
 } from '../http/request';
 import { logger } from '../logger';
-import { ChatStreamParser } from './stream-parser';
+import { ChatStreamParser, withErrorCode } from './stream-parser';
 
 /** A response body as the failure message shows it: text as is, an object as JSON with nested objects as "[object]". */
 export function renderResponseBody(text: string): string {
@@ -114,7 +114,17 @@ export async function relayStreamBody(
   startedAt: number = Date.now(),
 ): Promise<void> {
   const events = emitter(sender, responseId);
-  const parser = new ChatStreamParser({ chunk: events.chunk, done: events.done }, logger);
+  const parser = new ChatStreamParser(
+    {
+      chunk: events.chunk,
+      done: events.done,
+      error: (message) => {
+        logger.error('Stream error', { responseId, message, elapsedMs: Date.now() - startedAt });
+        events.error(message);
+      },
+    },
+    logger,
+  );
   try {
     if (response.body) {
       const reader = response.body.getReader();
@@ -122,6 +132,11 @@ export async function relayStreamBody(
         const { done, value } = await reader.read();
         if (done) break;
         parser.push(value);
+        // The server reported a failure inside the stream: nothing after it reaches the page.
+        if (parser.isTerminated && !parser.isMarkedDone) {
+          await reader.cancel().catch(() => {});
+          break;
+        }
       }
     }
     parser.finish();
@@ -140,7 +155,7 @@ export async function relayStreamBody(
       parser.sendDone();
     } else if (!parser.isTerminated) {
       parser.markTerminated();
-      events.error(code && !message.includes(code) ? `${message} (${code})` : message);
+      events.error(withErrorCode(message, code));
     }
   } finally {
     logger.debug('SSE stream closed', { responseId });

@@ -7,7 +7,11 @@ function run(pieces: Array<string | Uint8Array>) {
   const events: string[] = [];
   const errors: string[] = [];
   const parser = new ChatStreamParser(
-    { chunk: (content) => events.push(`chunk:${content}`), done: () => events.push('done') },
+    {
+      chunk: (content) => events.push(`chunk:${content}`),
+      done: () => events.push('done'),
+      error: (message) => events.push(`error:${message}`),
+    },
     { error: (...args) => errors.push(args.map(String).join(' ')) },
   );
   for (const piece of pieces) parser.push(typeof piece === 'string' ? encoder.encode(piece) : piece);
@@ -57,6 +61,27 @@ describe('ChatStreamParser', () => {
     ['done only once, nothing after it', ['data: [DONE]\n\n' + delta('late') + 'data: [DONE]\n\n'], ['done']],
     ['an empty body', [], ['done']],
     ['blank lines with blanks in them end events', ['data: {"content":"a"}\n \t\n'], ['chunk:a', 'done']],
+    [
+      'an error object after a chunk, with its code',
+      [delta('Hel') + 'data: {"error":{"message":"rate limited","code":429}}\n\n' + delta('late')],
+      ['chunk:Hel', 'error:rate limited (429)'],
+    ],
+    [
+      'an error text, then [DONE]',
+      ['data: {"error":"model overloaded"}\n\ndata: [DONE]\n\n'],
+      ['error:model overloaded'],
+    ],
+    [
+      'an error whose message names its code, in the unfinished last event',
+      [delta('a') + 'data: {"error":{"message":"Error 503: busy","code":503}}'],
+      ['chunk:a', 'error:Error 503: busy'],
+    ],
+    [
+      'an error object without a message, with a text code',
+      ['data: {"error":{"code":"server_error"},"content":"no"}\n\n'],
+      ['error:Unknown error occurred (server_error)'],
+    ],
+    ['a null error is no error', ['data: {"error":null,"content":"x"}\n\n'], ['chunk:x', 'done']],
   ])('%s', (_name, pieces, expected) => {
     expect(run(pieces).events).toEqual(expected);
   });

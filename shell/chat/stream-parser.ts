@@ -3,12 +3,14 @@
  * chunks. Pure: bytes in, `chunk` and `done` calls out. UTF-8 is decoded across chunk borders,
  * lines end at LF with an optional CR, several "data:" lines make one event, keep-alives are
  * dropped, "[DONE]" ends the stream, and the end of the body flushes an unfinished last event.
- * At most one terminal call (done) is made; nothing is sent after it.
+ * An event that carries an `error` (a server failing after the stream has begun) is the stream's
+ * error. At most one terminal call (done or error) is made; nothing is sent after it.
  */
 
 export interface ChatStreamSink {
   chunk(content: string): void;
   done(): void;
+  error(message: string): void;
 }
 
 export interface ChatStreamLog {
@@ -35,6 +37,26 @@ function isKeepAliveObject(value: Record<string, unknown>): boolean {
   return value.ping === true || value.event === 'ping' || value.type === 'ping' || value.keepalive === true;
 }
 
+/** A failure's message with its code appended as " (code)", unless the message names the code already. */
+export function withErrorCode(message: string, code: unknown): string {
+  if ((typeof code !== 'string' && typeof code !== 'number') || String(code) === '') return message;
+  const text = String(code);
+  return message.includes(text) ? message : `${message} (${text})`;
+}
+
+/**
+ * The stream error an event carries: `error` as a text, or an object with `message` and `code`;
+ * undefined when the event has no `error`.
+ */
+export function streamErrorOf(value: Record<string, unknown>): string | undefined {
+  const error = value.error;
+  if (typeof error === 'string') return error.trim() || 'Unknown error occurred';
+  const record = asRecord(error);
+  if (!record) return undefined;
+  const message = typeof record.message === 'string' && record.message.trim() ? record.message : '';
+  return withErrorCode(message || 'Unknown error occurred', record.code);
+}
+
 /**
  * The reply text of one parsed event: the first present of `choices[0].delta.content`,
  * `delta.content`, `choices[0].message.content` and `content`; "" when it is none or not text.
@@ -55,7 +77,8 @@ export function contentOf(value: unknown): string {
 
 export class ChatStreamParser {
   private readonly decoder = new TextDecoder('utf-8');
-  private buffer = '';
+  /** The pieces of the unfinished last line. */
+  private pending: string[] = [];
   private eventText = '';
   private hasEventText = false;
   private markedDone = false;
@@ -77,38 +100,50 @@ export class ChatStreamParser {
     return this.sentChunk;
   }
 
-  /** A terminal event (done, or an error reported by the caller) was sent. */
+  /** A terminal event (done, a stream error, or an error reported by the caller) was sent. */
   get isTerminated(): boolean {
     return this.terminated;
   }
 
-  /** Feeds the next piece of the body. */
+  /** Feeds the next piece of the body. Each piece is searched once; only an unfinished line is kept. */
   push(bytes: Uint8Array): void {
-    this.buffer += this.decoder.decode(bytes, { stream: true });
-    let start = 0;
-    for (;;) {
-      const newline = this.buffer.indexOf('\n', start);
-      if (newline < 0) break;
-      const end = newline > start && this.buffer.charCodeAt(newline - 1) === 13 ? newline - 1 : newline;
-      this.line(this.buffer.slice(start, end));
-      start = newline + 1;
+    if (this.terminated) return;
+    const text = this.decoder.decode(bytes, { stream: true });
+    let newline = text.indexOf('\n');
+    if (newline < 0) {
+      if (text) this.pending.push(text);
+      return;
     }
-    if (start > 0) this.buffer = this.buffer.slice(start);
+    let start = 0;
+    if (this.pending.length > 0) {
+      this.pending.push(text.slice(0, newline));
+      this.line(withoutCarriageReturn(this.pending.join('')));
+      this.pending = [];
+      start = newline + 1;
+      newline = text.indexOf('\n', start);
+    }
+    while (newline >= 0 && !this.terminated) {
+      const end = newline > start && text.charCodeAt(newline - 1) === 13 ? newline - 1 : newline;
+      this.line(text.slice(start, end));
+      start = newline + 1;
+      newline = text.indexOf('\n', start);
+    }
+    if (start < text.length && !this.terminated) this.pending.push(text.slice(start));
   }
 
   /** The end of the body: flushes the unfinished last line and event, then sends done. */
   finish(): void {
-    this.buffer += this.decoder.decode();
-    let last = this.buffer;
-    this.buffer = '';
-    if (last.endsWith('\r')) last = last.slice(0, -1);
+    if (this.terminated) return;
+    this.pending.push(this.decoder.decode());
+    const last = withoutCarriageReturn(this.pending.join(''));
+    this.pending = [];
     if (last.startsWith('data:')) {
       const payload = last.slice(5).trimStart();
       if (payload.trim() !== '[DONE]') this.addPayload(payload);
     }
     if (this.hasEventText && this.eventText.trim() !== '') {
       try {
-        this.sendChunk(contentOf(JSON.parse(this.eventText)));
+        this.sendEvent(JSON.parse(this.eventText));
       } catch (error) {
         this.log.error('Error parsing final SSE event:', messageOf(error));
       }
@@ -173,9 +208,21 @@ export class ChatStreamParser {
       const value: unknown = JSON.parse(text);
       const record = asRecord(value);
       if (record && isKeepAliveObject(record)) return;
-      this.sendChunk(contentOf(value));
+      this.sendEvent(value);
     } catch (error) {
       this.log.error('Error parsing complete SSE event:', messageOf(error));
+    }
+  }
+
+  /** A parsed event: the stream's error when it carries one, else its content as a chunk. */
+  private sendEvent(value: unknown): void {
+    const record = asRecord(value);
+    const error = record && !Array.isArray(record) ? streamErrorOf(record) : undefined;
+    if (error === undefined) {
+      this.sendChunk(contentOf(value));
+    } else if (!this.terminated) {
+      this.terminated = true;
+      this.sink.error(error);
     }
   }
 
@@ -184,6 +231,10 @@ export class ChatStreamParser {
     this.sentChunk = true;
     this.sink.chunk(content);
   }
+}
+
+function withoutCarriageReturn(line: string): string {
+  return line.charCodeAt(line.length - 1) === 13 ? line.slice(0, -1) : line;
 }
 
 function messageOf(error: unknown): string {

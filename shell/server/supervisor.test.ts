@@ -260,6 +260,29 @@ describe('starting the server', () => {
     });
   });
 
+  it('answers a spawn failure at once with its error, and keeps no child', async () => {
+    const where = layout();
+    appConfig.serverUrl = `http://127.0.0.1:${await freePort()}`;
+    const exe = join(where.cwd, 'build/extras/local-server/dev/server.exe');
+    writeServerScript(exe, 300);
+    chmodSync(exe, 0o644);
+    const started = Date.now();
+    const answer = await startServerOnRequest({ ...where, pollIntervalMs: 50, limitMs: 5000 });
+    expect(answer).toEqual({ success: false, error: expect.stringContaining('EACCES') });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(getBackendProcess()).toBeNull();
+    await until(() => getBackendLogStreams().length === 0, 5000, 'the log streams to close');
+
+    const boxes = installRecordingHost(1).errorBoxes;
+    await ensureServerRunningAndProcessDeepLink('vellmark-dev://x', () => {}, { ...where, limitMs: 5000 });
+    expect(boxes).toEqual([
+      {
+        title: 'Server Startup Error',
+        content: expect.stringMatching(/^An error occurred while starting the server: .*EACCES/),
+      },
+    ]);
+  });
+
   it('gives up when the server does not become ready within the limit', async () => {
     const where = layout();
     appConfig.serverUrl = `http://127.0.0.1:${await freePort()}`;

@@ -250,7 +250,10 @@ function processHeader(channel: string, exePath: string, pid: number | undefined
   ].join('\n');
 }
 
-/** Starts the server child; the running child when there is one; null when nothing could be started. */
+/**
+ * Starts the server child; the running child when there is one; null when nothing could be started.
+ * A child whose spawn failed is given back without a process number and is never the running one.
+ */
 export function runExtrasExecutable(options: ExtrasLocations = {}): ChildProcess | null {
   if (backendProcess) return backendProcess;
   const locations = resolveLocations(options);
@@ -320,6 +323,8 @@ export function runExtrasExecutable(options: ExtrasLocations = {}): ChildProcess
       endStreams(streams);
     });
 
+    // A spawn that failed (not executable, gone) has no process: its error follows on the next turn.
+    if (child.pid === undefined) return child;
     logger.info(`Executable started with PID: ${child.pid}`);
     backendProcess = child;
     const probe = setTimeout(() => {
@@ -340,6 +345,12 @@ export function runExtrasExecutable(options: ExtrasLocations = {}): ChildProcess
     logger.error('Stack trace:', error instanceof Error ? error.stack : undefined);
     return null;
   }
+}
+
+/** Rejects with the spawn error of a child that never ran; resolves for one that runs. */
+function whenSpawned(child: ChildProcess): Promise<void> {
+  if (child.pid !== undefined) return Promise.resolve();
+  return new Promise((_resolve, reject) => child.once('error', reject));
 }
 
 function isHealthStatus(value: unknown): value is Exclude<ServerHealthStatus, 'unknown'> {
@@ -399,8 +410,9 @@ export async function startServerOnRequest(
     const startedAt = Date.now();
     const current = await checkHealth();
     if (current.isHealthy) return { success: true, message: `Server is already running: ${current.message}` };
-    if (!runExtrasExecutable(options))
-      return { success: false, error: 'Vellmark Server executable not found' };
+    const child = runExtrasExecutable(options);
+    if (!child) return { success: false, error: 'Vellmark Server executable not found' };
+    await whenSpawned(child);
     const healthy = await waitUntilHealthy(options, startedAt);
     if (healthy) return { success: true, message: `Server started successfully: ${healthy.message}` };
     return { success: false, error: 'Server did not become ready in time' };
@@ -437,13 +449,15 @@ export async function ensureServerRunningAndProcessDeepLink(
       return;
     }
     logger.info('Server not running, starting server for deep link processing');
-    if (!runExtrasExecutable(options)) {
+    const child = runExtrasExecutable(options);
+    if (!child) {
       showErrorBox(
         'Server Startup Error',
         'The Vellmark Server executable was not found. Please ensure the application is properly installed.',
       );
       return;
     }
+    await whenSpawned(child);
     const healthy = await waitUntilHealthy(options, startedAt);
     if (healthy) {
       logger.info(`Server is now healthy (${healthy.message}), processing deep link`);

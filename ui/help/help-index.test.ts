@@ -55,6 +55,16 @@ describe('buildHelpIndex', () => {
     expect(index.get('t', 's2', 'c')).toEqual({ topicId: 't', sectionId: 's2', cardId: 'c' });
   });
 
+  it('never matches through a section without a title', () => {
+    const index = buildHelpIndex({
+      topics: [
+        { id: 't', sections: [{ id: 'blank', title: '  ' }, { id: 'none' }, { id: 's', title: 'Export' }] },
+      ],
+    });
+    expect(index.findBySectionTitle('nothing like it')).toBeNull();
+    expect(index.findBySectionTitle('export')).toEqual({ topicId: 't', sectionId: 's' });
+  });
+
   it('finds "install plugins" in the built-in copy', () => {
     expect(getHelpIndexCache().findBySectionTitle('install plugins')).toEqual({
       topicId: 'connect-external-apps',

@@ -55,6 +55,8 @@ export function buildHelpIndex(document: unknown = DEFAULT_HELP_TOPICS): HelpInd
     findBySectionTitle(title) {
       const query = title.trim().toLowerCase();
       const hit = targets.find((entry) => {
+        // An empty title is contained in every query: a blank one matches nothing.
+        if (!entry.sectionTitle.trim()) return false;
         const sectionTitle = entry.sectionTitle.toLowerCase();
         return sectionTitle.includes(query) || query.includes(sectionTitle);
       });

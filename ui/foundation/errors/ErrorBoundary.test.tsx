@@ -111,6 +111,11 @@ describe('ErrorBoundary', () => {
       'Failed to reset application: disk full',
     ],
     [
+      'a refusal without a reason',
+      () => Promise.resolve({ success: false }),
+      'Failed to reset application. Please try again or restart manually.',
+    ],
+    [
       'an exception',
       () => Promise.reject(new Error('gone')),
       'Failed to reset application. Please try again or restart manually.',

@@ -14,6 +14,7 @@ interface ErrorBoundaryState {
   showErrorReportModal: boolean;
 }
 
+const RESET_FAILED = 'Failed to reset application. Please try again or restart manually.';
 const RESET_QUESTION =
   'This will clear all application data (cache, localStorage, authentication tokens) and restart the application. This action cannot be undone. Are you sure you want to continue?';
 
@@ -55,11 +56,13 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, ErrorBoun
         window.alert('Application is resetting and will restart shortly...');
       } else {
         console.error('Reset failed:', result?.error);
-        window.alert(`Failed to reset application: ${result?.error}`);
+        const reason = typeof result?.error === 'string' ? result.error.trim() : '';
+        // A refusal without a reason gets the general advice, never "undefined".
+        window.alert(reason ? `Failed to reset application: ${reason}` : RESET_FAILED);
       }
     } catch (error) {
       console.error('Error during reset:', error);
-      window.alert('Failed to reset application. Please try again or restart manually.');
+      window.alert(RESET_FAILED);
     }
   };
 

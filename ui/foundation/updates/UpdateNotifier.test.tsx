@@ -110,6 +110,31 @@ describe('UpdateNotifier', () => {
     expect(screen.getByText('Later')).toBeTruthy();
   });
 
+  it('shows the install toast at once while the forced-versions request waits (10 s at most)', async () => {
+    vi.mocked(fetch).mockImplementation(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    );
+    const timeout = vi.spyOn(AbortSignal, 'timeout');
+    mount();
+    await emit('update-downloaded', { version: '2.0.0' });
+    expect(await screen.findByText('New Update Available!')).toBeTruthy();
+    expect(timeout).toHaveBeenCalledWith(10_000);
+  });
+
+  it('turns the toast into the critical one when a late answer lists the version', async () => {
+    let answer: (response: Response) => void = () => {};
+    vi.mocked(fetch).mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+    mount();
+    await emit('update-downloaded', { version: '2.0.0' });
+    expect(await screen.findByText('New Update Available!')).toBeTruthy();
+    await act(async () => answer(Response.json({ forced_versions: ['2.0.0'], message: 'Now.' })));
+    expect(await screen.findByText('Critical Update Required!')).toBeTruthy();
+    expect(screen.queryByText('Later')).toBeNull();
+  });
+
   it('"Later" only clears the downloaded update', async () => {
     mount();
     await emit('update-downloaded', { version: '1.2.0' });

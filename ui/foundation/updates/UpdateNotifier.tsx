@@ -117,7 +117,12 @@ export async function installUpdate(version: string | undefined): Promise<void> 
   }
 }
 
-function showInstallToast(info: DownloadedUpdate, isForced: boolean, message: string): void {
+function showInstallToast(
+  info: DownloadedUpdate,
+  isForced: boolean,
+  message: string,
+  onInstallRequested: () => void,
+): void {
   logger.info(`Show install notification: ${info.version} - isForced: ${isForced}`);
   const content = (
     <InstallToast
@@ -129,6 +134,7 @@ function showInstallToast(info: DownloadedUpdate, isForced: boolean, message: st
         toast.dismiss(INSTALL_TOAST_ID);
       }}
       onInstall={() => {
+        onInstallRequested();
         void installUpdate(info.version).finally(() => toast.dismiss(INSTALL_TOAST_ID));
       }}
     />
@@ -163,6 +169,8 @@ export function UpdateNotifier() {
   const updateAvailable = useUpdateStore((s) => s.updateAvailable);
   const updateDownloaded = useUpdateStore((s) => s.updateDownloaded);
   const forced = useRef<ForcedVersionsConfig>({ forced_versions: [], message: '' });
+  const downloads = useRef(0);
+  const installing = useRef(false);
 
   useEffect(() => {
     if (!getBridge()) {
@@ -218,17 +226,29 @@ export function UpdateNotifier() {
         store().setUpdateProgress(null);
         store().setUpdateDownloaded(info);
         toast.dismiss(PROGRESS_TOAST_ID);
-        void (async () => {
-          if (forced.current.forced_versions.length === 0) {
-            logger.info('Forced versions are empty, fetching from API');
-            forced.current = await fetchForcedVersions();
-          } else {
-            logger.info('Forced versions are not empty, using cached versions');
-          }
+        const decide = () => {
           const isForced = forced.current.forced_versions.includes(info.version);
           logger.info(`Update downloaded: ${info.version} - isForced: ${isForced}`);
-          showInstallToast(info, isForced, forced.current.message);
-        })();
+          showInstallToast(info, isForced, forced.current.message, () => (installing.current = true));
+          return isForced;
+        };
+        if (forced.current.forced_versions.length > 0) {
+          logger.info('Forced versions are not empty, using cached versions');
+          decide();
+          return;
+        }
+        logger.info('Forced versions are empty, fetching from API');
+        // The install toast never waits for the web application: it shows now, and turns into the
+        // critical one when the answer lists this version (unless a newer download came meanwhile).
+        const download = ++downloads.current;
+        decide();
+        void fetchForcedVersions().then((config) => {
+          if (download !== downloads.current || installing.current) return;
+          forced.current = config;
+          if (!config.forced_versions.includes(info.version)) return;
+          useUpdateStore.getState().setUpdateDownloaded(info);
+          decide();
+        });
       }),
     ];
     return () => offs.forEach((off) => off());

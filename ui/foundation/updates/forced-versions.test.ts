@@ -40,4 +40,27 @@ describe('fetchForcedVersions', () => {
       expect.objectContaining({ message }),
     );
   });
+
+  it('gives up after 10 s when the web application never answers', async () => {
+    const timeout = vi
+      .spyOn(AbortSignal, 'timeout')
+      .mockImplementation(() =>
+        AbortSignal.abort(new DOMException('The operation timed out.', 'TimeoutError')),
+      );
+    vi.spyOn(globalThis, 'fetch').mockImplementation(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          const signal = init?.signal;
+          if (signal?.aborted) reject(signal.reason);
+          signal?.addEventListener('abort', () => reject(signal.reason));
+        }),
+    );
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    await expect(fetchForcedVersions()).resolves.toEqual({ forced_versions: [], message: '' });
+    expect(timeout).toHaveBeenCalledWith(10_000);
+    expect(error).toHaveBeenCalledWith(
+      'Error fetching forced versions:',
+      expect.objectContaining({ name: 'TimeoutError' }),
+    );
+  });
 });

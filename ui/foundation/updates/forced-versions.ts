@@ -8,10 +8,14 @@ export interface ForcedVersionsConfig {
   message: string;
 }
 
-/** Asks the web application which versions are forced; never fails (a failure forces nothing). */
+/** A web application that accepts the connection and never answers must not hold the update for ever. */
+export const FORCED_VERSIONS_TIMEOUT_MS = 10_000;
+
+/** Asks the web application which versions are forced; never fails (a failure or a time-out forces nothing). */
 export async function fetchForcedVersions(): Promise<ForcedVersionsConfig> {
   try {
     const response = await fetch(`${appConfig.webAppUrl.replace(/\/+$/, '')}/api/desktop/config`, {
+      signal: AbortSignal.timeout(FORCED_VERSIONS_TIMEOUT_MS),
       headers: {
         Authorization: `Bearer ${buildSettings.secrets.desktopConfigAccessToken}`,
         'Content-Type': 'application/json',

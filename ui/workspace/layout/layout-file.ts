@@ -1,0 +1,40 @@
+/**
+ * The ".tldr" layout diagram file: the whiteboard kit's editor snapshot `{document, session}` as
+ * JSON with 2-space indentation. The older `{store, schema}` form is read too (the kit migrates it
+ * to its current schema); an empty file is a blank diagram.
+ */
+import { getSnapshot, loadSnapshot } from 'tldraw';
+import type { TLEditorSnapshot, TLStore, TLStoreSnapshot } from 'tldraw';
+
+export type ParsedLayout =
+  | { form: 'blank' }
+  | { form: 'snapshot'; snapshot: TLEditorSnapshot }
+  | { form: 'store'; snapshot: TLStoreSnapshot };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Reads the file's text; a JSON or shape failure throws with its message. */
+export function parseLayoutFile(text: string): ParsedLayout {
+  if (!text.trim()) return { form: 'blank' };
+  const parsed: unknown = JSON.parse(text);
+  if (isRecord(parsed) && isRecord(parsed.document)) {
+    return { form: 'snapshot', snapshot: parsed as unknown as TLEditorSnapshot };
+  }
+  if (isRecord(parsed) && isRecord(parsed.store) && isRecord(parsed.schema)) {
+    return { form: 'store', snapshot: parsed as unknown as TLStoreSnapshot };
+  }
+  throw new Error('This file is not a layout diagram (no "document" or "store" in it)');
+}
+
+/** Loads the file's text into the store (migrating older schemas); a blank file leaves it empty. */
+export function loadLayoutText(store: TLStore, text: string): ParsedLayout {
+  const parsed = parseLayoutFile(text);
+  if (parsed.form !== 'blank') loadSnapshot(store, parsed.snapshot);
+  return parsed;
+}
+
+/** The store as the file's text, in the `{document, session}` form. */
+export function layoutFileText(store: TLStore): string {
+  return JSON.stringify(getSnapshot(store), null, 2);
+}
