@@ -23,13 +23,13 @@ import { isModelFilePath, listText, pushUndoEntry } from './scene-logic';
 import type { SceneUndoEntry } from './scene-logic';
 import { filterReplacementModels, listReplacementModels } from './model-entries';
 import type { ReplacementModelEntry } from './model-entries';
-import { readDropPaths } from './dragged-paths';
+import { readDraggedPaths } from '../../explorer/drag-data';
 
 export interface SceneEditorHandle {
   /** Resolves true when the file was written. */
   save(): Promise<boolean>;
   /** Resolves true when the model was added. */
-  addModelFromFilePath(filePath: string, clientPoint?: ClientPoint): Promise<boolean>;
+  addModelFromFilePath(filePath: string, clientPoint?: ClientPoint | null): Promise<boolean>;
 }
 
 export interface SceneEditorProps {
@@ -186,7 +186,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
   }, [binary, filePath, setDirty]);
 
   const addModelFromFilePath = useCallback(
-    async (modelPath: string, clientPoint?: ClientPoint): Promise<boolean> => {
+    async (modelPath: string, clientPoint?: ClientPoint | null): Promise<boolean> => {
       const view = viewRef.current;
       if (!rootSceneRef.current || !view?.modelRoot || !modelPath) return false;
       if (!isModelFilePath(modelPath)) {
@@ -197,7 +197,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
         await captureUndo();
         const gltf = await view.parse(await readLocalFileBytes(modelPath), modelPath);
         if (viewRef.current !== view || !view.modelRoot) return false;
-        view.addModel(gltf, modelPath, clientPoint);
+        view.addModel(gltf, modelPath, clientPoint ?? undefined);
         setDirty(true);
         return true;
       } catch (error) {
@@ -478,7 +478,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     if (!rootScene) return;
     event.preventDefault();
     event.stopPropagation();
-    const paths = readDropPaths(event.dataTransfer);
+    const paths = readDraggedPaths(event.dataTransfer);
     if (paths.length === 0) return;
     const kept = paths.filter(isModelFilePath);
     if (kept.length === 0) {

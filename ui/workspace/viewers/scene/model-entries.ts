@@ -1,5 +1,6 @@
-/** The replacement picker's list: every ".glb" file of the project, found by walking its folders. */
+/** The replacement picker's list: every ".glb" file of the project, from one walk of its tree. */
 import { fs, path } from '../../../../platform/page';
+import type { TreeEntry } from '../../../../bridge/channels';
 
 export interface ReplacementModelEntry {
   /** Relative to the project root, in the platform's separator form. */
@@ -8,19 +9,24 @@ export interface ReplacementModelEntry {
   name: string;
 }
 
-/** Every file ending in ".glb" (any case), hidden folders too, in listing order, a folder's files in its place. */
-export async function listReplacementModels(root: string): Promise<ReplacementModelEntry[]> {
-  const entries: ReplacementModelEntry[] = [];
-  const walk = async (folder: string): Promise<void> => {
-    for (const entry of await fs.list(folder)) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory) await walk(full);
-      else if (entry.isFile && entry.name.toLowerCase().endsWith('.glb'))
-        entries.push({ path: path.relative(root, full), name: entry.name });
+/** Files ending in ".glb" (any case), in listing order, a folder's files taking the folder's place. */
+export function collectGlbEntries(root: string, entries: TreeEntry[]): ReplacementModelEntry[] {
+  const found: ReplacementModelEntry[] = [];
+  const walk = (list: TreeEntry[]) => {
+    for (const entry of list) {
+      if (entry.isDirectory) walk(entry.children ?? []);
+      else if (entry.name.toLowerCase().endsWith('.glb'))
+        found.push({ path: path.relative(root, entry.path), name: entry.name });
     }
   };
-  await walk(root);
-  return entries;
+  walk(entries);
+  return found;
+}
+
+/** The project's ".glb" files, read in one request (the shell walks the tree). */
+export async function listReplacementModels(root: string): Promise<ReplacementModelEntry[]> {
+  const tree = await fs.readTree(root);
+  return collectGlbEntries(root, tree.entries);
 }
 
 export function filterReplacementModels(
