@@ -259,7 +259,8 @@ export interface PlatformRequestMap {
   'fs.readTree': { payload: { path: string }; answer: FolderTree };
   'fs.stat': { payload: { path: string }; answer: FileStat | null };
   'fs.mkdir': { payload: { path: string; recursive?: boolean }; answer: void };
-  'fs.rename': { payload: { from: string; to: string }; answer: void };
+  /** `noReplace`: refused when something else already stands at `to`. */
+  'fs.rename': { payload: { from: string; to: string; noReplace?: boolean }; answer: void };
   'fs.remove': { payload: { path: string; recursive?: boolean }; answer: void };
   'fs.copy': { payload: { from: string; to: string }; answer: void };
   'fs.watch': { payload: { path: string; recursive?: boolean }; answer: { watchId: string } };

@@ -96,6 +96,17 @@ describe('page platform', () => {
     expect(existsSync(join(dir, 'd'))).toBe(false);
   });
 
+  it('renames without replacing when asked', async () => {
+    writeFileSync(join(dir, 'a.txt'), 'a');
+    writeFileSync(join(dir, 'b.txt'), 'b');
+    await expect(
+      call('fs.rename', { from: join(dir, 'a.txt'), to: join(dir, 'b.txt'), noReplace: true }),
+    ).rejects.toThrow('already exists');
+    expect(readFileSync(join(dir, 'b.txt'), 'utf8')).toBe('b');
+    await call('fs.rename', { from: join(dir, 'a.txt'), to: join(dir, 'c.txt'), noReplace: true });
+    expect(readFileSync(join(dir, 'c.txt'), 'utf8')).toBe('a');
+  });
+
   it('answers a whole folder tree in one request', async () => {
     mkdirSync(join(dir, 'models', '.hvn'), { recursive: true });
     writeFileSync(join(dir, 'models', 'a.glb'), 'glb');

@@ -5,7 +5,18 @@
  */
 import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
-import { appendFile, cp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  cp,
+  lstat,
+  mkdir,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { arch, homedir, platform } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
 import { PLATFORM_PREFIX } from '../bridge/channels';
@@ -163,8 +174,18 @@ export function createPagePlatform(options: PagePlatformOptions) {
       await mkdir(requireText(path, 'path'), { recursive: recursive === true });
     },
     'fs.rename': async (_w, payload) => {
-      const { from, to } = fields(payload);
-      await rename(requireText(from, 'from'), requireText(to, 'to'));
+      const { from, to, noReplace } = fields(payload);
+      const source = requireText(from, 'from');
+      const target = requireText(to, 'to');
+      if (noReplace === true) {
+        // Node's rename replaces a file at the target; a case-only rename on a case-insensitive
+        // disk finds the source itself there.
+        const [existing, own] = await Promise.all([lstat(target).catch(() => null), lstat(source)]);
+        if (existing && (existing.ino !== own.ino || existing.dev !== own.dev)) {
+          throw new Error('A file or folder with this name already exists');
+        }
+      }
+      await rename(source, target);
     },
     'fs.remove': async (_w, payload) => {
       const { path, recursive } = fields(payload);

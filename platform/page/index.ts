@@ -173,7 +173,8 @@ export const fs = {
   exists: async (path: string): Promise<boolean> => (await platformRequest('fs.stat', { path })) !== null,
   mkdir: (path: string, options: { recursive?: boolean } = { recursive: true }): Promise<void> =>
     platformRequest('fs.mkdir', { path, recursive: options.recursive }),
-  rename: (from: string, to: string): Promise<void> => platformRequest('fs.rename', { from, to }),
+  rename: (from: string, to: string, options: { noReplace?: boolean } = {}): Promise<void> =>
+    platformRequest('fs.rename', { from, to, ...(options.noReplace ? { noReplace: true } : {}) }),
   remove: (path: string, options: { recursive?: boolean } = {}): Promise<void> =>
     platformRequest('fs.remove', { path, recursive: options.recursive }),
   copy: (from: string, to: string): Promise<void> => platformRequest('fs.copy', { from, to }),

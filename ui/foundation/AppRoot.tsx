@@ -10,6 +10,8 @@ import { SignInRequiredOverlay } from './auth/SignInRequiredOverlay';
 import { UpdateNotifier } from './updates/UpdateNotifier';
 import { SERVER_READY_EVENT, ServerStartupDialog } from './startup/ServerStartupDialog';
 import { ThemeProvider } from './theme/ThemeProvider';
+import { TourLauncher } from '../help/tours/TourLauncher';
+import { TourOverlay } from '../help/tours/TourOverlay';
 import { TOAST_CONTAINER_SETTINGS } from './kit/toasts';
 import { logger } from './logger';
 
@@ -63,6 +65,8 @@ export function AppRoot() {
     <ThemeProvider>
       <ForcedSignOutDialog appVersion={appVersion} />
       {serverReady && <SignInRequiredOverlay />}
+      {serverReady && <TourLauncher />}
+      {serverReady && <TourOverlay />}
       <UpdateNotifier />
       <ServerStartupDialog isOpen={dialogOpen && !serverReady} onServerReady={onServerReady} />
       <ToastContainer {...TOAST_CONTAINER_SETTINGS} transition={Slide} />

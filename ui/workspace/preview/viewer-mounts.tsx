@@ -1,9 +1,12 @@
 /**
  * Where the preview panel and the quick preview mount the 3D views. Each mount takes the props its
- * view takes; until a view is plugged in here, its place shows the file's name and kind.
+ * view takes.
  */
 import type { ReactNode, Ref } from 'react';
-import { baseName } from './file-kind';
+import { ModelViewer } from '../viewers/model/ModelViewer';
+import { SceneEditor } from '../viewers/scene/SceneEditor';
+import type { SceneEditorHandle } from '../viewers/scene/SceneEditor';
+import { SpzViewer } from '../viewers/splat/SpzViewer';
 
 export interface ModelViewerMountProps {
   filePath: string;
@@ -34,45 +37,16 @@ export interface SpzViewerMountProps {
   fileModified: number;
 }
 
-function NotYetMounted({
-  filePath,
-  kind,
-  children,
-}: {
-  filePath: string;
-  kind: string;
-  children?: ReactNode;
-}) {
-  return (
-    <div
-      className="flex h-full w-full flex-col items-center justify-center gap-3 text-gray-400"
-      data-testid="viewer-placeholder"
-    >
-      <div className="text-sm font-medium text-gray-200">{baseName(filePath)}</div>
-      <div className="text-xs">{kind}</div>
-      {children}
-    </div>
-  );
-}
-
 export function ModelViewerMount(props: ModelViewerMountProps) {
-  return (
-    <NotYetMounted filePath={props.filePath} kind="3D model">
-      {props.extraPrimaryActions}
-    </NotYetMounted>
-  );
+  return <ModelViewer {...props} />;
 }
 
-export function SceneEditorMount(props: SceneEditorMountProps) {
-  return (
-    <NotYetMounted filePath={props.filePath} kind="Scene editor">
-      {props.extraSceneButtons}
-    </NotYetMounted>
-  );
+export function SceneEditorMount({ editorRef, ...props }: SceneEditorMountProps) {
+  return <SceneEditor ref={editorRef as Ref<SceneEditorHandle>} {...props} />;
 }
 
 export function SpzViewerMount(props: SpzViewerMountProps) {
-  return <NotYetMounted filePath={props.filePath} kind="Gaussian splat" />;
+  return <SpzViewer {...props} />;
 }
 
 export interface AssetStatusButtonsMountProps {

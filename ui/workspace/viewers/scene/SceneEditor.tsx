@@ -1,0 +1,678 @@
+/**
+ * `SceneEditor`: Edit mode of the project's root scene. Selection with the gizmo, names, undo of five
+ * exported snapshots, discard, saving back into the file, snapshots, and the changes that add, replace
+ * and delete objects. Every change of the model first captures its undo entry.
+ */
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import type { DragEvent, ReactNode } from 'react';
+import type { Mesh } from 'three';
+import { Button } from '../../../foundation/kit/Button';
+import { Icon } from '../../../foundation/kit/Icon';
+import { toast } from '../../../foundation/kit/toasts';
+import { logger } from '../../../foundation/logger';
+import { sceneKeyOf, useFileStore } from '../../../foundation/stores/file-store';
+import { fs, path, withFileQueue } from '../../../../platform/page';
+import { saveSnapshotPng } from '../snapshots';
+import { readLocalFileBytes } from '../three-kit';
+import { CountsBox, Corners, LoadingVeil, ToolButton, isBodyFocused, stopClick } from '../viewer-chrome';
+import { NO_COUNTS, isRootScene } from '../model/viewport-state';
+import type { ModelCounts } from '../model/viewport-state';
+import { SceneEditorView } from './scene-editor-view';
+import type { ClientPoint, GizmoMode } from './scene-editor-view';
+import { isModelFilePath, listText, pushUndoEntry } from './scene-logic';
+import type { SceneUndoEntry } from './scene-logic';
+import { filterReplacementModels, listReplacementModels } from './model-entries';
+import type { ReplacementModelEntry } from './model-entries';
+import { readDraggedPaths } from '../../explorer/drag-data';
+
+export interface SceneEditorHandle {
+  /** Resolves true when the file was written. */
+  save(): Promise<boolean>;
+  /** Resolves true when the model was added. */
+  addModelFromFilePath(filePath: string, clientPoint?: ClientPoint | null): Promise<boolean>;
+}
+
+export interface SceneEditorProps {
+  filePath: string;
+  fileExtension: string;
+  fileModified: number;
+  areSceneNamesVisible: boolean;
+  onToggleSceneNamesVisible: () => void;
+  extraSceneButtons?: ReactNode;
+}
+
+const VIEWPORT_SAVE_DELAY_MS = 300;
+const RIGHT_DRAG_LIMIT_PX = 3;
+const ONLY_MODELS = 'Only .glb/.gltf files can be added to the scene.';
+const ADD_FAILED = 'Failed to add model to scene.';
+
+interface MenuState {
+  x: number;
+  y: number;
+  visible: boolean;
+}
+
+export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(function SceneEditor(
+  { filePath, fileExtension, areSceneNamesVisible, onToggleSceneNamesVisible, extraSceneButtons },
+  ref,
+) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<SceneEditorView | null>(null);
+  const rootFolder = useFileStore((s) => s.rootFolderDirectory);
+  const rootScene = isRootScene(rootFolder, filePath);
+  const dirty = useFileStore((s) => s.sceneDirtyFiles[sceneKeyOf(filePath)] ?? false);
+  const supported = fileExtension === '.glb' || fileExtension === '.gltf';
+  const binary = fileExtension === '.glb';
+
+  const [loading, setLoading] = useState(true);
+  const [counts, setCounts] = useState<ModelCounts>(NO_COUNTS);
+  const [hasSelection, setHasSelection] = useState(false);
+  const [mode, setModeState] = useState<GizmoMode>('translate');
+  const [canUndo, setCanUndo] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [saveCloseBusy, setSaveCloseBusy] = useState(false);
+  const [menu, setMenu] = useState<MenuState>({ x: 0, y: 0, visible: false });
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [entries, setEntries] = useState<ReplacementModelEntry[]>([]);
+
+  const undoRef = useRef<SceneUndoEntry[]>([]);
+  const lastSavedRef = useRef<ArrayBuffer | string | null>(null);
+  const reloadingRef = useRef(false);
+  const capturingRef = useRef(false);
+  const targetRef = useRef<Mesh | null>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const pickerRef = useRef<HTMLDivElement>(null);
+  const namesRef = useRef(areSceneNamesVisible);
+  namesRef.current = areSceneNamesVisible;
+  const toggleRef = useRef(onToggleSceneNamesVisible);
+  toggleRef.current = onToggleSceneNamesVisible;
+  const rootSceneRef = useRef(rootScene);
+  rootSceneRef.current = rootScene;
+
+  const setDirty = useCallback(
+    (value: boolean) => useFileStore.getState().setSceneDirty(filePath, value),
+    [filePath],
+  );
+  const isDirty = useCallback(() => useFileStore.getState().isSceneDirty(filePath), [filePath]);
+
+  const closeMenus = useCallback(() => {
+    setMenu((m) => (m.visible ? { ...m, visible: false } : m));
+    setPickerOpen(false);
+    setSearch('');
+    targetRef.current = null;
+  }, []);
+
+  const captureUndo = useCallback(async (): Promise<void> => {
+    const view = viewRef.current;
+    if (!rootSceneRef.current || !view?.modelRoot || reloadingRef.current || capturingRef.current) return;
+    capturingRef.current = true;
+    const wasDirty = isDirty();
+    try {
+      const snapshot = await view.exportModel(binary);
+      undoRef.current = pushUndoEntry(undoRef.current, { snapshot, wasDirty });
+      setCanUndo(true);
+    } catch (error) {
+      logger.error('Error capturing undo snapshot:', error);
+    } finally {
+      capturingRef.current = false;
+    }
+  }, [binary, isDirty]);
+
+  const reloadFromData = useCallback(
+    async (data: ArrayBuffer | string): Promise<void> => {
+      const view = viewRef.current;
+      if (!view) return;
+      setLoading(true);
+      reloadingRef.current = true;
+      view.clearModel();
+      try {
+        const gltf = await view.parse(data, filePath);
+        if (viewRef.current !== view) return;
+        view.installSceneModel(gltf.scene, true, null);
+      } catch (error) {
+        logger.error('Error loading 3D model:', error);
+      } finally {
+        reloadingRef.current = false;
+        if (viewRef.current === view) setLoading(false);
+      }
+    },
+    [filePath],
+  );
+
+  const undo = useCallback(async () => {
+    if (!rootSceneRef.current || undoRef.current.length === 0) return;
+    const [entry, ...rest] = undoRef.current;
+    undoRef.current = rest;
+    setCanUndo(rest.length > 0);
+    await reloadFromData(entry.snapshot);
+    setDirty(entry.wasDirty);
+  }, [reloadFromData, setDirty]);
+
+  const discard = useCallback(async () => {
+    const saved = lastSavedRef.current;
+    if (!rootSceneRef.current || saved === null) return;
+    await reloadFromData(saved);
+    undoRef.current = [];
+    setCanUndo(false);
+    setDirty(false);
+  }, [reloadFromData, setDirty]);
+
+  const saveScene = useCallback(async (): Promise<boolean> => {
+    const view = viewRef.current;
+    if (!rootSceneRef.current || !view?.modelRoot) return false;
+    useFileStore.getState().setViewportData(view.viewportText());
+    try {
+      view.bake();
+      const data = await view.exportModel(binary);
+      // The shell replaces the file through a temporary file and a rename, so the old scene stays
+      // whole if the write fails.
+      await withFileQueue(filePath, () =>
+        typeof data === 'string'
+          ? fs.writeText(filePath, data)
+          : fs.writeBytes(filePath, new Uint8Array(data)),
+      );
+      lastSavedRef.current = data;
+      undoRef.current = [];
+      setCanUndo(false);
+      setDirty(false);
+      return true;
+    } catch (error) {
+      logger.error('Error saving model:', error);
+      toast.error('Error saving model. Please try again.');
+      return false;
+    }
+  }, [binary, filePath, setDirty]);
+
+  const addModelFromFilePath = useCallback(
+    async (modelPath: string, clientPoint?: ClientPoint | null): Promise<boolean> => {
+      const view = viewRef.current;
+      if (!rootSceneRef.current || !view?.modelRoot || !modelPath) return false;
+      if (!isModelFilePath(modelPath)) {
+        toast.error(ONLY_MODELS);
+        return false;
+      }
+      try {
+        await captureUndo();
+        const gltf = await view.parse(await readLocalFileBytes(modelPath), modelPath);
+        if (viewRef.current !== view || !view.modelRoot) return false;
+        view.addModel(gltf, modelPath, clientPoint ?? undefined);
+        setDirty(true);
+        return true;
+      } catch (error) {
+        logger.error('Error adding model from file path:', error);
+        toast.error(ADD_FAILED);
+        return false;
+      }
+    },
+    [captureUndo, setDirty],
+  );
+
+  const replaceTarget = useCallback(
+    async (entry: ReplacementModelEntry) => {
+      const view = viewRef.current;
+      if (!view?.modelRoot) return;
+      const target = targetRef.current;
+      await captureUndo();
+      try {
+        const file = path.join(useFileStore.getState().rootFolderDirectory, entry.path);
+        const gltf = await view.parse(await readLocalFileBytes(file), file);
+        view.replace(gltf, target);
+        setDirty(true);
+        closeMenus();
+      } catch (error) {
+        logger.error('Error loading model:', error);
+        toast.error('Failed to load model');
+      }
+    },
+    [captureUndo, closeMenus, setDirty],
+  );
+
+  const deleteTarget = useCallback(async () => {
+    const view = viewRef.current;
+    const target = targetRef.current;
+    if (!rootSceneRef.current || !view || !target) return;
+    closeMenus();
+    await captureUndo();
+    view.removeMesh(target);
+    setDirty(true);
+  }, [captureUndo, closeMenus, setDirty]);
+
+  const deleteSelection = useCallback(async () => {
+    const view = viewRef.current;
+    const selected = view?.selection;
+    if (!rootSceneRef.current || !view || !selected) return;
+    await captureUndo();
+    view.removeMesh(selected);
+    setDirty(true);
+  }, [captureUndo, setDirty]);
+
+  const takeSnapshot = useCallback(async () => {
+    const view = viewRef.current;
+    if (!view) return;
+    setSaving(true);
+    const restore = view.renderForSnapshot();
+    try {
+      await saveSnapshotPng(
+        view.canvas,
+        useFileStore.getState().rootFolderDirectory || path.dirname(filePath),
+      );
+    } finally {
+      restore();
+      setSaving(false);
+    }
+  }, [filePath]);
+
+  // The latest actions, for listeners set up once per mount.
+  const actions = useRef({
+    captureUndo,
+    saveScene,
+    undo,
+    discard,
+    addModelFromFilePath,
+    deleteSelection,
+    closeMenus,
+  });
+  actions.current = {
+    captureUndo,
+    saveScene,
+    undo,
+    discard,
+    addModelFromFilePath,
+    deleteSelection,
+    closeMenus,
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      save: () => actions.current.saveScene(),
+      addModelFromFilePath: (p, point) => actions.current.addModelFromFilePath(p, point),
+    }),
+    [],
+  );
+
+  // Set-up, first load and listeners.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!supported || !host) return;
+    let alive = true;
+    const view = new SceneEditorView(host, {
+      onGizmoDragStart: () => void actions.current.captureUndo(),
+      onGizmoDragEnd: () => useFileStore.getState().setSceneDirty(filePath, true),
+      onSelectionChange: (mesh) => setHasSelection(Boolean(mesh)),
+      onCountsChange: (next) => alive && setCounts(next),
+    });
+    viewRef.current = view;
+    view.setNamesVisible(namesRef.current);
+    const canvas = view.canvas;
+    const editable = rootSceneRef.current;
+
+    setLoading(true);
+    readLocalFileBytes(filePath)
+      .then(async (bytes) => {
+        if (!alive) return;
+        const gltf = await view.parse(bytes, filePath);
+        if (!alive) return;
+        const stored = editable ? useFileStore.getState().viewportData : '';
+        view.installSceneModel(gltf.scene, false, stored || null);
+        if (editable) {
+          lastSavedRef.current = binary ? bytes : new TextDecoder().decode(bytes);
+          undoRef.current = [];
+          setCanUndo(false);
+          useFileStore.getState().setSceneDirty(filePath, false);
+        }
+      })
+      .catch((error: unknown) => {
+        if (alive) logger.error('Error loading 3D model:', error);
+      })
+      .finally(() => {
+        if (alive) setLoading(false);
+      });
+
+    const onClick = (event: MouseEvent) => {
+      actions.current.closeMenus();
+      view.select(view.pick({ x: event.clientX, y: event.clientY }));
+    };
+    let rightStart: { x: number; y: number } | null = null;
+    let rightDragged = false;
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.button !== 2) return;
+      rightStart = { x: event.clientX, y: event.clientY };
+      rightDragged = false;
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (!rightStart) return;
+      if (Math.hypot(event.clientX - rightStart.x, event.clientY - rightStart.y) > RIGHT_DRAG_LIMIT_PX)
+        rightDragged = true;
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      if (event.button === 2) rightStart = null;
+    };
+    const onContextMenu = (event: MouseEvent) => {
+      event.preventDefault();
+      if (!editable) return;
+      if (rightDragged) {
+        rightDragged = false;
+        return;
+      }
+      const hit = view.pick({ x: event.clientX, y: event.clientY });
+      const box = containerRef.current?.getBoundingClientRect();
+      if (hit && box) {
+        targetRef.current = hit;
+        setMenu({ x: event.clientX - box.left, y: event.clientY - box.top, visible: true });
+      } else {
+        actions.current.closeMenus();
+      }
+    };
+    let viewportTimer: ReturnType<typeof setTimeout> | undefined;
+    const scheduleViewportSave = () => {
+      clearTimeout(viewportTimer);
+      viewportTimer = setTimeout(
+        () => useFileStore.getState().setViewportData(view.viewportText()),
+        VIEWPORT_SAVE_DELAY_MS,
+      );
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (!isBodyFocused()) return;
+      const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+      if (key === 't' || key === 'r' || key === 's') {
+        const next = ({ t: 'translate', r: 'rotate', s: 'scale' } as const)[key];
+        view.setMode(next);
+        setModeState(next);
+      } else if (key === 'p') toggleRef.current();
+      else if (key === 'Delete' && editable) void actions.current.deleteSelection();
+    };
+    const onResize = () => view.resize();
+
+    canvas.addEventListener('click', onClick);
+    canvas.addEventListener('pointerdown', onPointerDown);
+    canvas.addEventListener('pointermove', onPointerMove);
+    canvas.addEventListener('pointerup', onPointerUp);
+    canvas.addEventListener('contextmenu', onContextMenu);
+    if (editable) {
+      canvas.addEventListener('mouseup', scheduleViewportSave);
+      canvas.addEventListener('touchend', scheduleViewportSave);
+    }
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('resize', onResize);
+
+    return () => {
+      alive = false;
+      clearTimeout(viewportTimer);
+      canvas.removeEventListener('click', onClick);
+      canvas.removeEventListener('pointerdown', onPointerDown);
+      canvas.removeEventListener('pointermove', onPointerMove);
+      canvas.removeEventListener('pointerup', onPointerUp);
+      canvas.removeEventListener('contextmenu', onContextMenu);
+      canvas.removeEventListener('mouseup', scheduleViewportSave);
+      canvas.removeEventListener('touchend', scheduleViewportSave);
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('resize', onResize);
+      view.dispose();
+      viewRef.current = null;
+      undoRef.current = [];
+      lastSavedRef.current = null;
+      targetRef.current = null;
+    };
+  }, [filePath, fileExtension, rootScene, supported, binary]);
+
+  useEffect(() => {
+    viewRef.current?.setNamesVisible(areSceneNamesVisible);
+  }, [areSceneNamesVisible]);
+
+  // The workspace saves or drops the scene's changes through these before the user leaves it.
+  useEffect(() => {
+    if (!rootScene) return;
+    const store = useFileStore.getState();
+    store.registerSceneHandlers(filePath, {
+      save: () => actions.current.saveScene(),
+      undo: () => actions.current.undo(),
+      discard: () => actions.current.discard(),
+    });
+    return () => useFileStore.getState().unregisterSceneHandlers(filePath);
+  }, [filePath, rootScene]);
+
+  // The replacement picker's list, read per mount and project root.
+  useEffect(() => {
+    if (!rootScene || !rootFolder) return;
+    let alive = true;
+    listReplacementModels(rootFolder)
+      .then((list) => alive && setEntries(list))
+      .catch((error: unknown) => {
+        if (!alive) return;
+        logger.error('Error loading available models:', error);
+        toast.error('Failed to load available models');
+        setEntries([]);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [rootFolder, rootScene]);
+
+  // A press anywhere outside the menu and the picker closes both.
+  useEffect(() => {
+    if (!menu.visible && !pickerOpen) return;
+    const onPress = (event: MouseEvent) => {
+      const inside = (el: HTMLElement | null) => Boolean(el && el.contains(event.target as Node));
+      if (!inside(menuRef.current) && !inside(pickerRef.current)) actions.current.closeMenus();
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [menu.visible, pickerOpen]);
+
+  const setMode = (next: GizmoMode) => {
+    viewRef.current?.setMode(next);
+    setModeState(next);
+  };
+
+  const onDragOver = (event: DragEvent) => {
+    if (!rootScene) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.dataTransfer.dropEffect = 'copy';
+  };
+
+  const onDrop = (event: DragEvent) => {
+    if (!rootScene) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const paths = readDraggedPaths(event.dataTransfer);
+    if (paths.length === 0) return;
+    const kept = paths.filter(isModelFilePath);
+    if (kept.length === 0) {
+      toast.error(ONLY_MODELS);
+      return;
+    }
+    if (kept.length < paths.length)
+      toast.info(`Skipped ${paths.length - kept.length} item(s) (only .glb/.gltf supported).`);
+    const point = { x: event.clientX, y: event.clientY };
+    const names = listText(kept.map((p) => path.basename(p)));
+    const run = async () => {
+      for (const modelPath of kept) {
+        if (!(await actions.current.addModelFromFilePath(modelPath, point))) throw new Error(ADD_FAILED);
+      }
+    };
+    void toast
+      .promise(run(), {
+        pending: `Adding ${names} to scene...`,
+        success: { render: `Added ${names} to scene`, autoClose: 2000 },
+        error: ADD_FAILED,
+      })
+      .catch(() => undefined);
+  };
+
+  const shown = useMemo(() => filterReplacementModels(entries, search), [entries, search]);
+  const busy = saving || saveCloseBusy || loading;
+
+  if (!supported) return null;
+  return (
+    <div
+      ref={containerRef}
+      className="relative h-full w-full overflow-hidden"
+      data-testid="scene-editor"
+      onDragOver={onDragOver}
+      onDrop={onDrop}
+    >
+      <div ref={hostRef} className="absolute inset-0" data-loaded={!loading || undefined} />
+      {loading && <LoadingVeil />}
+      <Corners
+        left={
+          rootScene && (
+            <>
+              <Button variant="primary" size="sm" disabled={saving} onClick={() => void takeSnapshot()}>
+                Snapshot
+              </Button>
+              {extraSceneButtons}
+            </>
+          )
+        }
+        right={
+          <>
+            <CountsBox counts={counts} />
+            {rootScene && (
+              <div className="flex flex-col gap-1">
+                <ToolButton
+                  title="Show Names (P)"
+                  icon="Tag"
+                  active={areSceneNamesVisible}
+                  onClick={() => toggleRef.current()}
+                />
+                <ToolButton
+                  title="Move (T)"
+                  icon="Move"
+                  active={mode === 'translate'}
+                  disabled={!hasSelection}
+                  onClick={() => setMode('translate')}
+                />
+                <ToolButton
+                  title="Rotate (R)"
+                  icon="RotateCw"
+                  active={mode === 'rotate'}
+                  disabled={!hasSelection}
+                  onClick={() => setMode('rotate')}
+                />
+                <ToolButton
+                  title="Scale (S)"
+                  icon="Maximize"
+                  active={mode === 'scale'}
+                  disabled={!hasSelection}
+                  onClick={() => setMode('scale')}
+                />
+              </div>
+            )}
+          </>
+        }
+      />
+      {rootScene && (
+        <div className="absolute right-3 bottom-3 z-20 flex gap-2" onClick={stopClick}>
+          <Button variant="secondary" size="sm" disabled={!canUndo || busy} onClick={() => void undo()}>
+            Undo
+          </Button>
+          <Button variant="secondary" size="sm" disabled={!dirty || busy} onClick={() => void discard()}>
+            Cancel Changes
+          </Button>
+          <Button
+            variant="primary"
+            size="sm"
+            isLoading={saving}
+            onClick={async () => {
+              setSaving(true);
+              try {
+                await saveScene();
+              } finally {
+                setSaving(false);
+              }
+            }}
+          >
+            Save
+          </Button>
+          <Button
+            variant="primary"
+            size="sm"
+            isLoading={saveCloseBusy}
+            onClick={async () => {
+              setSaveCloseBusy(true);
+              try {
+                if (await saveScene()) useFileStore.getState().closeFile(filePath);
+              } finally {
+                setSaveCloseBusy(false);
+              }
+            }}
+          >
+            Save &amp; Close
+          </Button>
+        </div>
+      )}
+      {rootScene && menu.visible && (
+        <div
+          ref={menuRef}
+          role="menu"
+          className="absolute z-30 min-w-[200px] rounded-md border border-gray-600 bg-gray-800 py-1 text-sm text-white shadow-lg"
+          style={{ left: menu.x, top: menu.y }}
+          onClick={(event) => {
+            event.stopPropagation();
+            setMenu((m) => ({ ...m, visible: false }));
+          }}
+        >
+          <button
+            type="button"
+            role="menuitem"
+            className="flex w-full items-center justify-between px-3 py-1.5 text-left hover:bg-gray-700"
+            onClick={() => setPickerOpen(true)}
+          >
+            Replace with
+            <Icon name="ChevronRight" size={16} />
+          </button>
+          <div className="my-1 border-t border-gray-600" role="separator" />
+          <button
+            type="button"
+            role="menuitem"
+            className="w-full px-3 py-1.5 text-left text-red-400 hover:bg-gray-700"
+            onClick={() => void deleteTarget()}
+          >
+            Delete
+          </button>
+        </div>
+      )}
+      {rootScene && pickerOpen && targetRef.current && (
+        <div
+          ref={pickerRef}
+          className="absolute z-30 w-[320px] max-w-[340px] rounded-md border border-gray-600 bg-gray-800 p-3 text-sm text-white shadow-lg"
+          style={{ left: menu.x + 20, top: menu.y + 20 }}
+          onClick={stopClick}
+        >
+          <div className="mb-2 font-medium">Select Replacement Model:</div>
+          <input
+            autoFocus
+            type="text"
+            value={search}
+            placeholder="Search models to replace with..."
+            onChange={(event) => setSearch(event.target.value)}
+            className="mb-2 w-full rounded border border-gray-600 bg-gray-900 px-2 py-1 text-white"
+          />
+          <div className="max-h-[300px] overflow-y-auto" role="listbox">
+            {shown.length === 0 ? (
+              <div className="px-2 py-1 text-gray-400">No models found.</div>
+            ) : (
+              shown.map((entry) => (
+                <button
+                  key={entry.path}
+                  type="button"
+                  role="option"
+                  aria-selected={false}
+                  title={entry.path}
+                  className="block w-full truncate rounded px-2 py-1 text-left hover:bg-gray-700"
+                  onClick={() => void replaceTarget(entry)}
+                >
+                  {entry.name}
+                </button>
+              ))
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});

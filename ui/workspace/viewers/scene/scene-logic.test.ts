@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Box3,
+  BoxGeometry,
+  DirectionalLight,
+  Group,
+  Mesh,
+  MeshStandardMaterial,
+  PerspectiveCamera,
+  Vector2,
+  Vector3,
+} from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import {
+  GLTF_LIGHT_INTENSITY_FACTOR,
+  alignReplacement,
+  bakeScaleIntoGeometry,
+  exportModelChildren,
+  floorPointUnder,
+  listText,
+  modelNameFromFile,
+  placeOnFloor,
+  pushUndoEntry,
+  replacementScale,
+  setUpLightFromFile,
+} from './scene-logic';
+import type { SceneUndoEntry } from './scene-logic';
+
+const sizeOf = (object: Mesh | Group) => new Box3().setFromObject(object).getSize(new Vector3());
+
+describe('bakeScaleIntoGeometry', () => {
+  it('writes the mesh scale into its geometry and resets it to 1; groups keep theirs', () => {
+    const group = new Group();
+    group.scale.set(2, 2, 2);
+    const mesh = new Mesh(new BoxGeometry(1, 1, 1));
+    mesh.scale.set(3, 1, 0.5);
+    group.add(mesh);
+    bakeScaleIntoGeometry(group);
+    expect(mesh.scale.toArray()).toEqual([1, 1, 1]);
+    expect(group.scale.toArray()).toEqual([2, 2, 2]);
+    mesh.geometry.computeBoundingBox();
+    expect(mesh.geometry.boundingBox!.getSize(new Vector3()).toArray()).toEqual([3, 1, 0.5]);
+    // Normals are unit length again after the non-uniform scale.
+    const normal = mesh.geometry.getAttribute('normal');
+    expect(new Vector3().fromBufferAttribute(normal, 0).length()).toBeCloseTo(1);
+  });
+
+  it('never reaches another mesh that shares the geometry', () => {
+    const root = new Group();
+    const geometry = new BoxGeometry(1, 1, 1);
+    const scaled = new Mesh(geometry);
+    scaled.scale.set(4, 4, 4);
+    const other = new Mesh(geometry);
+    const elsewhere = new Group();
+    elsewhere.add(other);
+    root.add(scaled, elsewhere);
+    bakeScaleIntoGeometry(scaled);
+    expect(other.geometry).toBe(geometry);
+    expect(sizeOf(other).toArray()).toEqual([1, 1, 1]);
+    expect(scaled.geometry).not.toBe(geometry);
+    expect(sizeOf(scaled).toArray()).toEqual([4, 4, 4]);
+  });
+
+  it('bakes each of two meshes sharing one geometry below the node at its own scale', () => {
+    const root = new Group();
+    const geometry = new BoxGeometry(1, 1, 1);
+    const a = new Mesh(geometry);
+    a.scale.setScalar(2);
+    const b = new Mesh(geometry);
+    b.scale.setScalar(3);
+    root.add(a, b);
+    bakeScaleIntoGeometry(root);
+    expect(sizeOf(a).x).toBeCloseTo(2);
+    expect(sizeOf(b).x).toBeCloseTo(3);
+  });
+});
+
+async function exportAndLoad(root: Group) {
+  const glb = (await exportModelChildren(root, true)) as ArrayBuffer;
+  const gltf = await new GLTFLoader().parseAsync(glb, '');
+  return { glb, gltf };
+}
+
+function lightsInGlb(glb: ArrayBuffer): number[] {
+  const view = new DataView(glb);
+  const jsonLength = view.getUint32(12, true);
+  const json = JSON.parse(new TextDecoder().decode(new Uint8Array(glb, 20, jsonLength)));
+  return json.extensions.KHR_lights_punctual.lights.map((l: { intensity: number }) => l.intensity);
+}
+
+describe('export', () => {
+  it('writes lights at 815 times the live intensity and keeps the live lights as they are', async () => {
+    const root = new Group();
+    const sun = new DirectionalLight(0xffffff, 3 * GLTF_LIGHT_INTENSITY_FACTOR);
+    setUpLightFromFile(sun);
+    expect(sun.intensity).toBeCloseTo(3);
+    root.add(sun, new Mesh(new BoxGeometry(1, 1, 1), new MeshStandardMaterial()));
+
+    const first = await exportAndLoad(root);
+    expect(lightsInGlb(first.glb)[0]).toBeCloseTo(3 * 815);
+    expect(sun.intensity).toBeCloseTo(3);
+
+    // Reopened and saved again: the stored intensity does not drift.
+    const reopened = new Group();
+    reopened.add(...first.gltf.scene.children);
+    reopened.traverse((o) => (o as DirectionalLight).isLight && setUpLightFromFile(o as DirectionalLight));
+    const second = await exportAndLoad(reopened);
+    expect(lightsInGlb(second.glb)[0]).toBeCloseTo(3 * 815);
+  });
+
+  it('makes the children the root nodes, without the model root, with translation/rotation/scale', async () => {
+    const root = new Group();
+    root.name = 'ModelRoot';
+    const mesh = new Mesh(new BoxGeometry(1, 1, 1));
+    mesh.name = 'Cube';
+    mesh.position.set(1, 2, 3);
+    mesh.scale.set(2, 2, 2);
+    root.add(mesh);
+    const text = (await exportModelChildren(root, false)) as string;
+    const json = JSON.parse(text);
+    expect(json.scenes[0].nodes.map((i: number) => json.nodes[i].name)).toEqual(['Cube']);
+    expect(json.nodes[0]).toMatchObject({ translation: [1, 2, 3], scale: [2, 2, 2] });
+    expect(json.nodes[0].matrix).toBeUndefined();
+  });
+});
+
+describe('undo list', () => {
+  it('keeps the five newest entries, newest first', () => {
+    let list: SceneUndoEntry[] = [];
+    for (let i = 1; i <= 6; i++) list = pushUndoEntry(list, { snapshot: `s${i}`, wasDirty: i > 1 });
+    expect(list.map((e) => e.snapshot)).toEqual(['s6', 's5', 's4', 's3', 's2']);
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['/p/models/chair.glb', 'chair'],
+    ['/p/models/Chair.GLB', 'Chair.GLB'],
+    ['/p/models/lamp.gltf', 'lamp'],
+    ['/p/models/Lamp.Gltf', 'Lamp.Gltf'],
+  ])('%s → %s', (file, name) => expect(modelNameFromFile(file)).toBe(name));
+
+  it.each([
+    [['a.glb'], 'a.glb'],
+    [['a.glb', 'b.glb'], 'a.glb, b.glb'],
+    [['a', 'b', 'c'], 'a, b, c'],
+    [['a', 'b', 'c', 'd', 'e'], 'a, b and 3 more'],
+  ])('list text of %j', (names, text) => expect(listText(names)).toBe(text));
+});
+
+describe('placement', () => {
+  it('stands a model on the floor under the pointer', () => {
+    const camera = new PerspectiveCamera(75, 1, 0.1, 1000);
+    camera.position.set(0, 10, 5);
+    camera.lookAt(0, 0, 0);
+    camera.updateMatrixWorld();
+    // The centre ray runs to the origin and meets the floor at height 0.5 a twentieth short of it.
+    const point = floorPointUnder(new Vector2(0, 0), camera, 0.5)!;
+    expect(point.toArray().map((v) => +v.toFixed(6))).toEqual([0, 0.5, 0.25]);
+
+    const node = new Group();
+    const mesh = new Mesh(new BoxGeometry(2, 2, 2));
+    mesh.position.set(5, -3, 1);
+    node.add(mesh);
+    placeOnFloor(node, new Vector3(1, 0.5, -2), 0.5);
+    const box = new Box3().setFromObject(node);
+    expect(box.min.y).toBeCloseTo(0.5);
+    expect(box.getCenter(new Vector3()).x).toBeCloseTo(1);
+    expect(box.getCenter(new Vector3()).z).toBeCloseTo(-2);
+  });
+
+  it('answers no point when the ray misses the floor', () => {
+    const camera = new PerspectiveCamera(75, 1, 0.1, 1000);
+    camera.position.set(0, 1, 0);
+    camera.lookAt(0, 5, 0);
+    camera.updateMatrixWorld();
+    expect(floorPointUnder(new Vector2(0, 0), camera, 0)).toBeNull();
+  });
+});
+
+describe('replacement', () => {
+  it('scales a 1 × 1 × 1 model into a 2 × 1 × 1 box by 1 and keeps the old bottom', () => {
+    const oldBox = new Box3(new Vector3(-1, 2, -0.5), new Vector3(1, 3, 0.5));
+    const oldSize = oldBox.getSize(new Vector3());
+    const node = new Group();
+    node.add(new Mesh(new BoxGeometry(1, 1, 1)));
+    const scale = replacementScale(oldSize, sizeOf(node));
+    expect(scale).toBe(1);
+    node.scale.setScalar(scale);
+    alignReplacement(node, oldBox.getCenter(new Vector3()), oldSize);
+    const box = new Box3().setFromObject(node);
+    expect(box.min.y).toBeCloseTo(2);
+    expect(box.getCenter(new Vector3()).x).toBeCloseTo(0);
+  });
+
+  it('lowers a smaller replacement so both bottoms meet', () => {
+    const oldBox = new Box3(new Vector3(0, 0, 0), new Vector3(4, 4, 4));
+    const node = new Group();
+    node.add(new Mesh(new BoxGeometry(1, 2, 1)));
+    node.scale.setScalar(replacementScale(oldBox.getSize(new Vector3()), sizeOf(node)));
+    alignReplacement(node, oldBox.getCenter(new Vector3()), oldBox.getSize(new Vector3()));
+    const box = new Box3().setFromObject(node);
+    expect(box.getSize(new Vector3()).y).toBeCloseTo(4);
+    expect(box.min.y).toBeCloseTo(0);
+  });
+
+  it.each([
+    ['a flat target ignores its flat axis', new Vector3(2, 0, 2), new Vector3(1, 1, 1), 2],
+    ['a flat model ignores its flat axis', new Vector3(3, 3, 3), new Vector3(1, 0, 1), 3],
+    ['an empty target falls back to 1', new Vector3(0, 0, 0), new Vector3(1, 1, 1), 1],
+    ['an empty model falls back to 1', new Vector3(1, 1, 1), new Vector3(0, 0, 0), 1],
+  ])('%s', (_name, target, model, expected) => expect(replacementScale(target, model)).toBe(expected));
+});

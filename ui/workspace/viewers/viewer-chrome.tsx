@@ -1,0 +1,79 @@
+/** The pieces the 3D views draw over their canvas: loading veil, counts box and icon toggles. */
+import type { MouseEvent, ReactNode } from 'react';
+import { Icon } from '../../foundation/kit/Icon';
+import { joinClassNames, safeToLocaleString } from '../../foundation/kit/format';
+import type { ModelCounts } from './model/viewport-state';
+
+/** Keeps a click on the view's own controls from reaching the panel behind. */
+export const stopClick = (event: MouseEvent) => event.stopPropagation();
+
+export function LoadingVeil() {
+  return (
+    <div
+      data-testid="viewer-loading"
+      className="absolute inset-0 z-10 flex items-center justify-center bg-black/50"
+      aria-label="Loading"
+    >
+      <div className="h-10 w-10 animate-spin rounded-full border-4 border-white/30 border-t-white" />
+    </div>
+  );
+}
+
+export function CountsBox({ counts }: { counts: ModelCounts }) {
+  return (
+    <div className="rounded-md bg-black/60 px-3 py-2 text-xs text-white" data-testid="model-counts">
+      <div>Vertices: {safeToLocaleString(counts.vertices, '0')}</div>
+      <div>Faces: {safeToLocaleString(counts.faces, '0')}</div>
+    </div>
+  );
+}
+
+export interface ToolButtonProps {
+  title: string;
+  icon: string;
+  active?: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+}
+
+export function ToolButton({ title, icon, active = false, disabled = false, onClick }: ToolButtonProps) {
+  return (
+    <button
+      type="button"
+      title={title}
+      aria-label={title}
+      aria-pressed={active}
+      disabled={disabled}
+      onClick={(event) => {
+        event.stopPropagation();
+        onClick();
+      }}
+      className={joinClassNames(
+        'rounded-md p-2 text-white transition-colors disabled:cursor-not-allowed disabled:opacity-40',
+        active ? 'bg-theme-blue text-black' : 'bg-black/60 enabled:hover:bg-gray-500/60',
+      )}
+    >
+      <Icon name={icon} size={18} />
+    </button>
+  );
+}
+
+/** The two corners over the canvas. */
+export function Corners({ left, right }: { left: ReactNode; right: ReactNode }) {
+  return (
+    <>
+      <div className="absolute top-3 left-3 z-20 flex items-center gap-2" onClick={stopClick}>
+        {left}
+      </div>
+      <div className="absolute top-3 right-3 z-20 flex flex-col items-end gap-2" onClick={stopClick}>
+        {right}
+      </div>
+    </>
+  );
+}
+
+/** True when a window key press is meant for the 3D view: nothing but the page body has the focus. */
+export function isBodyFocused(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body;
+}
