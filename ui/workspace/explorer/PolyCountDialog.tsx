@@ -3,9 +3,13 @@ import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
 import { Button } from '../../foundation/kit/Button';
 import { ModalDialog } from '../../foundation/kit/ModalDialog';
-import { clampPolyCount, formatPolyCount, MAX_POLY_COUNT, MIN_POLY_COUNT } from './neighbours';
-
-export const POLY_COUNT_STEP = 10000;
+import {
+  clampPolyCount,
+  formatPolyCount,
+  MAX_POLY_COUNT,
+  MIN_POLY_COUNT,
+  POLY_COUNT_STEP,
+} from './neighbours';
 
 export interface PolyCountDialogProps {
   isOpen: boolean;

@@ -1,14 +1,24 @@
 /**
  * What the explorer needs of the other areas' stores (chat, notifications, settings, tours, the
- * thumbnail cache), gathered in one place. Each entry reads the owning store; where that store is
- * not part of the build yet, the entry holds its documented default.
+ * thumbnail cache), gathered in one place so tests can replace them with `provideNeighbours`.
  */
+import { useChatStore } from '../../assistant/stores/chat-store';
+import { useNotificationStore } from '../../assistant/stores/notification-store';
+import { useSettingsStore } from '../../help/settings/settings-store';
+import { useTourStore } from '../../help/tours/tour-store';
+import { dropThumbnails } from '../preview/thumbnail-cache';
 
-/** `setUserMessage` of the chat store: a prompt for the chat input, sent at once when `autoSend`. */
-export type SetUserMessage = (text: string, autoSend?: boolean) => void;
+export {
+  clampPolyCount,
+  formatPolyCount,
+  MAX_POLY_COUNT,
+  MIN_POLY_COUNT,
+  POLY_COUNT_STEP,
+} from '../../help/settings/settings-store';
 
 interface Neighbours {
-  setUserMessage: SetUserMessage;
+  /** A prompt for the chat input, sent at once when `autoSend`. */
+  setUserMessage: (text: string, autoSend?: boolean) => void;
   setShowNotifications: (show: boolean) => void;
   getPolyCount: () => number;
   getShownTours: () => Record<string, boolean>;
@@ -18,31 +28,17 @@ interface Neighbours {
   dropThumbnails: (filePath: string) => void;
 }
 
-export const DEFAULT_POLY_COUNT = 100000;
-export const MIN_POLY_COUNT = 40000;
-export const MAX_POLY_COUNT = 1500000;
-
-export function clampPolyCount(n: number): number {
-  return Math.min(MAX_POLY_COUNT, Math.max(MIN_POLY_COUNT, Number.isFinite(n) ? n : DEFAULT_POLY_COUNT));
-}
-
-export function formatPolyCount(n: number): string {
-  if (n >= 1000000) return `${(n / 1000000).toFixed(1)}m`;
-  if (n >= 1000) return `${Math.round(n / 1000)}k`;
-  return String(n);
-}
-
 const neighbours: Neighbours = {
-  setUserMessage: (text) => console.warn('No chat input to take the prompt:', text),
-  setShowNotifications: () => {},
-  getPolyCount: () => DEFAULT_POLY_COUNT,
-  getShownTours: () => ({}),
-  getChatHistory: () => true,
-  createChatHistory: () => undefined,
-  dropThumbnails: () => {},
+  setUserMessage: (text, autoSend) => useChatStore.getState().setUserMessage(text, autoSend),
+  setShowNotifications: (show) => useNotificationStore.getState().setShowNotifications(show),
+  getPolyCount: () => useSettingsStore.getState().polyCount,
+  getShownTours: () => useTourStore.getState().shownTours,
+  getChatHistory: (root) => useChatStore.getState().getChatHistory(root),
+  createChatHistory: (root) => useChatStore.getState().createChatHistory(root),
+  dropThumbnails,
 };
 
-/** Where the owning stores hand over their parts (and tests their fakes). */
+/** For tests: replaces some of the parts. */
 export function provideNeighbours(parts: Partial<Neighbours>): void {
   Object.assign(neighbours, parts);
 }
