@@ -19,6 +19,10 @@ vi.mock('./auth/SignInRequiredOverlay', () => ({
   SignInRequiredOverlay: () => <div data-testid="sign-in-overlay" />,
 }));
 vi.mock('./updates/UpdateNotifier', () => ({ UpdateNotifier: () => <div data-testid="update-notifier" /> }));
+vi.mock('../workspace/WorkspaceScreen', () => ({ WorkspaceScreen: () => <div data-testid="workspace" /> }));
+vi.mock('../assistant/sidebar/PromptSuggestionsPopover', () => ({
+  PromptSuggestionsPopover: () => <div data-testid="prompt-suggestions" />,
+}));
 
 import { AppRoot } from './AppRoot';
 import { logger } from './logger';
@@ -53,10 +57,14 @@ describe('AppRoot', () => {
     render(<AppRoot />);
     expect(screen.getByTestId('server-startup-dialog')).toBeInTheDocument();
     expect(screen.queryByTestId('sign-in-overlay')).toBeNull();
+    // The workspace is there under the dialog from the first frame; the popover waits for the server.
+    expect(screen.getByTestId('workspace')).toBeInTheDocument();
+    expect(screen.queryByTestId('prompt-suggestions')).toBeNull();
     const start = Date.now();
     await advance(0);
     expect(screen.queryByTestId('server-startup-dialog')).toBeNull();
     expect(screen.getByTestId('sign-in-overlay')).toBeInTheDocument();
+    expect(screen.getByTestId('prompt-suggestions')).toBeInTheDocument();
     expect(readyAt).toEqual([start]);
     await advance(1500);
     expect(readyAt).toEqual([start, start + 1500]);

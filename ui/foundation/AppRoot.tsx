@@ -3,7 +3,7 @@
  * forced sign-out gate, and the frame of gates, notifier, start-up dialog and toast container.
  * Drag and drop is the browser's own HTML drag and drop, so no provider wraps the tree.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ToastContainer, Slide } from 'react-toastify';
 import { ForcedSignOutDialog } from './auth/ForcedSignOutDialog';
 import { SignInRequiredOverlay } from './auth/SignInRequiredOverlay';
@@ -14,6 +14,11 @@ import { TourLauncher } from '../help/tours/TourLauncher';
 import { TourOverlay } from '../help/tours/TourOverlay';
 import { TOAST_CONTAINER_SETTINGS } from './kit/toasts';
 import { logger } from './logger';
+import { WorkspaceScreen } from '../workspace/WorkspaceScreen';
+import { PromptSuggestionsPopover } from '../assistant/sidebar/PromptSuggestionsPopover';
+
+/** The root's own changes (version, ready) never redraw the workspace. */
+const MemoWorkspaceScreen = memo(WorkspaceScreen);
 
 export { SERVER_READY_EVENT };
 
@@ -67,7 +72,9 @@ export function AppRoot() {
       {serverReady && <SignInRequiredOverlay />}
       {serverReady && <TourLauncher />}
       {serverReady && <TourOverlay />}
+      {serverReady && <PromptSuggestionsPopover />}
       <UpdateNotifier />
+      <MemoWorkspaceScreen />
       <ServerStartupDialog isOpen={dialogOpen && !serverReady} onServerReady={onServerReady} />
       <ToastContainer {...TOAST_CONTAINER_SETTINGS} transition={Slide} />
     </ThemeProvider>

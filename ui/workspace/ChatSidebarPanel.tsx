@@ -1,4 +1,10 @@
 /** The right panel's content: the chat sidebar, filling the panel. */
+import { ChatSidebar } from '../assistant/sidebar/ChatSidebar';
+
 export function ChatSidebarPanel() {
-  return <div className="flex h-full min-w-0 flex-col" data-testid="chat-sidebar-panel" />;
+  return (
+    <div className="flex h-full min-w-0 flex-col" data-testid="chat-sidebar-panel">
+      <ChatSidebar />
+    </div>
+  );
 }

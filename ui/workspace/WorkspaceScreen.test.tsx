@@ -7,6 +7,7 @@ import type { FakeShell } from '../foundation/testing/fake-api';
 import { emitAppEvent } from '../foundation/events/app-event-bus';
 import { toast } from '../foundation/kit/toasts';
 import { useFileStore } from '../foundation/stores/file-store';
+import { useChatStore } from '../assistant/stores/chat-store';
 import { WorkspaceScreen } from './WorkspaceScreen';
 import {
   FAILED_TEXT,
@@ -113,6 +114,7 @@ describe('project activation', () => {
     render(<WorkspaceScreen />);
     await vi.waitFor(() => expect(toasts.error).toHaveBeenCalledWith(FAILED_TEXT));
     expect(toasts.loading).toHaveBeenCalledTimes(1);
+    expect(useChatStore.getState().disableChatSend).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     await vi.waitFor(() => expect(toasts.loading).toHaveBeenCalledTimes(2));
     await vi.waitFor(() => expect(toasts.error).toHaveBeenCalledTimes(2));

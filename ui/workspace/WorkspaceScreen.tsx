@@ -8,6 +8,7 @@ import { path } from '../../platform/page';
 import { onAppEvent } from '../foundation/events/app-event-bus';
 import { isSamePath, useFileStore } from '../foundation/stores/file-store';
 import { useDesktopUser } from '../foundation/auth/use-desktop-user';
+import { useChatStore } from '../assistant/stores/chat-store';
 import logoUrl from '../../src/assets/icons/icon.png';
 import { UnsavedChangesDialog } from './UnsavedChangesDialog';
 import { HELP_PATH, WorkspaceTabBar } from './tabs/WorkspaceTabBar';
@@ -42,8 +43,7 @@ export function WorkspaceScreen() {
   const [choice, setChoice] = useState<Choice>(null);
   const [appVersion, setAppVersion] = useState('');
 
-  // Until the chat store is wired in, sending is not gated here.
-  const setDisableChatSend = useCallback((_disabled: boolean) => {}, []);
+  const setDisableChatSend = useChatStore((s) => s.setDisableChatSend);
   const activation = useProjectActivation({ root, userId: user?.sub ?? null, setDisableChatSend });
   const resetActivation = activation.reset;
 
@@ -222,9 +222,7 @@ export function WorkspaceScreen() {
               </div>
             )}
             <div className="min-h-0 flex-1">
-              <PreviewPlaceholder
-                chatHistory={{ getChatHistory: () => undefined, createChatHistory: () => undefined }}
-              />
+              <PreviewPlaceholder />
             </div>
           </div>
         </Panel>

@@ -4,11 +4,12 @@
  * its starter scene, standard folders and style guide.
  */
 import { useFileStore } from '../../foundation/stores/file-store';
+import { useChatStore } from '../../assistant/stores/chat-store';
 import { logger } from '../../foundation/logger';
 import { toast } from '../../foundation/kit/toasts';
 import { ensureGeneratedFolders, ensureStarterScene, ensureStyleGuide } from './starter-content';
 
-/** The chat store's part of a switch; `ChatStore` supplies it unless a caller passes its own. */
+/** The chat store's part of a switch; `ChatStore` unless a caller passes its own. */
 export interface ProjectSessions {
   saveProjectSessionsImmediate(root: string): unknown | Promise<unknown>;
   loadProjectSessions(root: string): unknown | Promise<unknown>;
@@ -30,13 +31,6 @@ export interface OpenProjectFolderOptions {
   sessions?: ProjectSessions;
 }
 
-let defaultSessions: ProjectSessions | null = null;
-
-/** Where the chat store hands over its session functions (kept apart so this module loads without it). */
-export function provideProjectSessions(sessions: ProjectSessions): void {
-  defaultSessions = sessions;
-}
-
 export async function openProjectFolder(newRoot: string, options: OpenProjectFolderOptions): Promise<void> {
   const guard = options.dialogOpenedRef;
   if (guard?.current) return;
@@ -52,12 +46,12 @@ export async function openProjectFolder(newRoot: string, options: OpenProjectFol
       }
       options.onRootChange?.();
 
-      const sessions = options.sessions ?? defaultSessions;
+      const sessions = options.sessions ?? useChatStore.getState();
       const oldRoot = useFileStore.getState().rootFolderDirectory;
-      if (oldRoot && sessions) await sessions.saveProjectSessionsImmediate(oldRoot);
+      if (oldRoot) await sessions.saveProjectSessionsImmediate(oldRoot);
 
       options.setRootFolderDirectory(newRoot);
-      if (sessions) await sessions.loadProjectSessions(newRoot);
+      await sessions.loadProjectSessions(newRoot);
 
       options.setSearchTerm?.('');
       options.setEditingId?.(null);

@@ -7,14 +7,10 @@ import { Button } from '../../foundation/kit/Button';
 import { useFileStore } from '../../foundation/stores/file-store';
 import { useDesktopUser } from '../../foundation/auth/use-desktop-user';
 import { logger } from '../../foundation/logger';
+import { useChatStore } from '../../assistant/stores/chat-store';
 import { openProjectFolder } from '../project/open-project-folder';
-import type { OpenProjectFolderOptions } from '../project/open-project-folder';
 
-export interface PreviewPlaceholderProps {
-  chatHistory: Pick<OpenProjectFolderOptions, 'getChatHistory' | 'createChatHistory'>;
-}
-
-export function PreviewPlaceholder({ chatHistory }: PreviewPlaceholderProps) {
+export function PreviewPlaceholder() {
   const root = useFileStore((s) => s.rootFolderDirectory);
   const active = useFileStore((s) => s.activeFilePath);
   const { user } = useDesktopUser();
@@ -26,7 +22,8 @@ export function PreviewPlaceholder({ chatHistory }: PreviewPlaceholderProps) {
       if (!folder) return;
       await openProjectFolder(folder, {
         setRootFolderDirectory: useFileStore.getState().setRootFolderDirectory,
-        ...chatHistory,
+        getChatHistory: useChatStore.getState().getChatHistory,
+        createChatHistory: useChatStore.getState().createChatHistory,
         dialogOpenedRef: switching,
         userId: user?.sub ?? null,
       });
