@@ -93,7 +93,7 @@ export interface UpdateProgress {
 export type ChatFeedback = Record<string, unknown> & {
   chat_session_id?: string;
   rating?: unknown;
-  comment?: string;
+  comment?: string | null;
 };
 
 /** Requests: name → payload and answer. */

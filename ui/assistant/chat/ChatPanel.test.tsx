@@ -1,0 +1,233 @@
+import * as disk from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type {
+  LlmStreamChunk,
+  LlmStreamDone,
+  LlmStreamError,
+  LlmStreamRequest,
+} from '../../../bridge/channels';
+import { useFileStore } from '../../foundation/stores/file-store';
+import { installDiskShell } from '../testing/disk-shell';
+import type { DiskShell } from '../testing/disk-shell';
+import { selectCurrentSession, useChatStore } from '../stores/chat-store';
+import type { ChatMessage } from '../stores/chat-store';
+import { ChatPanel } from './ChatPanel';
+
+let root: string;
+let shell: DiskShell;
+let emitChunk: (e: LlmStreamChunk) => void;
+let emitDone: (e: LlmStreamDone) => void;
+let emitError: (e: LlmStreamError) => void;
+let answer: (payload: LlmStreamRequest) => Promise<unknown>;
+
+const chat = () => useChatStore.getState();
+const messages = () => selectCurrentSession(chat(), root)?.messages ?? [];
+const streamRequests = () =>
+  shell.api.invoke.mock.calls.filter(([name]) => name === 'llm-stream').map(([, p]) => p as LlmStreamRequest);
+const textArea = () => screen.getByLabelText('Chat message') as HTMLTextAreaElement;
+const nextFrame = () => act(async () => vi.advanceTimersByTimeAsync(20));
+
+async function type(text: string) {
+  fireEvent.change(textArea(), { target: { value: text } });
+}
+async function pressEnter(shiftKey = false) {
+  await act(async () => {
+    fireEvent.keyDown(textArea(), { key: 'Enter', shiftKey });
+  });
+  await act(async () => {});
+}
+
+// What jsdom lacks and the panel's layout uses.
+class NoResizeObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+globalThis.ResizeObserver ??= NoResizeObserver as unknown as typeof ResizeObserver;
+Element.prototype.scrollTo ??= function scrollTo() {};
+
+beforeEach(async () => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
+  root = mkdtempSync(join(tmpdir(), 'vellmark-chat-panel-'));
+  answer = async (p) => ({ responseId: p.assistantMessageId });
+  shell = installDiskShell(disk, {
+    invoke: vi.fn(async (name: string, payload: unknown) =>
+      name === 'llm-stream' ? answer(payload as LlmStreamRequest) : { success: true },
+    ) as never,
+    onLlmStreamChunk: vi.fn((cb) => ((emitChunk = cb), () => {})) as never,
+    onLlmStreamDone: vi.fn((cb) => ((emitDone = cb), () => {})) as never,
+    onLlmStreamError: vi.fn((cb) => ((emitError = cb), () => {})) as never,
+  });
+  localStorage.clear();
+  chat().resetStore();
+  useFileStore.getState().setRootFolderDirectory(root);
+  await chat().loadProjectSessions(root);
+  chat().createChatHistory(root);
+});
+
+afterEach(() => {
+  cleanup();
+  chat().resetStore();
+  vi.useRealTimers();
+  shell.uninstall();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('sending', () => {
+  it('sends the whole session: the third prompt carries five messages and no placeholder', async () => {
+    render(<ChatPanel />);
+    for (const [n, prompt] of ['one', 'two', 'three'].entries()) {
+      await type(prompt);
+      await pressEnter();
+      const id = streamRequests()[n].assistantMessageId;
+      act(() => {
+        emitChunk({ responseId: id, content: `reply ${n}` });
+        emitDone({ responseId: id });
+      });
+      await nextFrame();
+      vi.advanceTimersByTime(1);
+    }
+    const third = streamRequests()[2];
+    expect(third.messages).toEqual([
+      { role: 'user', content: 'one' },
+      { role: 'assistant', content: 'reply 0' },
+      { role: 'user', content: 'two' },
+      { role: 'assistant', content: 'reply 1' },
+      { role: 'user', content: 'three' },
+    ]);
+    expect(third.chatSessionId).toBe(chat().currentChats[root]);
+    expect(messages().map((m) => [m.sender, m.isStreaming ?? false])).toEqual([
+      ['user', false],
+      ['assistant', false],
+      ['user', false],
+      ['assistant', false],
+      ['user', false],
+      ['assistant', false],
+    ]);
+    expect(textArea().value).toBe('');
+  });
+
+  it.each([
+    [
+      'a rejected request',
+      () => Promise.reject(new Error('API request failed: down')),
+      'Error: Error: API request failed: down',
+    ],
+    ['an answer without id', () => Promise.resolve({ error: 'No key' }), 'Error: Error: No key'],
+    ['an empty answer', () => Promise.resolve({}), 'Error: Error: Failed to send message'],
+  ])('turns %s into an error reply and ends the placeholder', async (_name, failing, text) => {
+    answer = failing;
+    render(<ChatPanel />);
+    await type('hello');
+    await pressEnter();
+    const [prompt, placeholder, failure] = messages();
+    expect(prompt).toMatchObject({ sender: 'user', content: 'hello' });
+    expect(placeholder).toMatchObject({
+      id: prompt.id,
+      sender: 'assistant',
+      isStreaming: false,
+      content: '',
+    });
+    expect(failure).toMatchObject({
+      id: String(Number(prompt.id) + 1),
+      sender: 'assistant',
+      content: text,
+      isStreaming: false,
+    });
+    expect((await shell.settleLogs()).some((l) => l.includes('[ERROR] Error sending message:'))).toBe(true);
+  });
+
+  it('sends nothing on Shift+Enter, nor on Enter while sending is disabled; an auto-send prompt goes anyway', async () => {
+    render(<ChatPanel />);
+    await type('line');
+    await pressEnter(true);
+    act(() => chat().setDisableChatSend(true));
+    await pressEnter();
+    expect(streamRequests()).toHaveLength(0);
+    expect((screen.getByLabelText('Send message') as HTMLButtonElement).disabled).toBe(true);
+
+    await act(async () => chat().setUserMessage('made elsewhere', true));
+    await act(async () => {});
+    expect(streamRequests().map((r) => r.messages.at(-1)?.content)).toEqual(['made elsewhere']);
+  });
+
+  it('sets a draft aside for a placed prompt and gives it back once that prompt is sent', async () => {
+    render(<ChatPanel />);
+    await type('my draft');
+    await act(async () => chat().setUserMessage('Restyle the image a.png with the style: '));
+    expect(textArea().value).toBe('Restyle the image a.png with the style: ');
+    expect(document.activeElement).toBe(textArea());
+    await pressEnter();
+    expect(streamRequests()[0].messages.at(-1)?.content).toBe('Restyle the image a.png with the style: ');
+    expect(textArea().value).toBe('my draft');
+  });
+});
+
+describe('streamed events', () => {
+  async function startReply() {
+    render(<ChatPanel />);
+    await type('tell me');
+    await pressEnter();
+    return streamRequests()[0].assistantMessageId;
+  }
+
+  it('applies the chunks of one frame as one store change, keeping every chunk', async () => {
+    const id = await startReply();
+    let changes = 0;
+    const off = useChatStore.subscribe((s, before) => {
+      if (s.chatHistory !== before.chatHistory) changes += 1;
+    });
+    const pieces = Array.from({ length: 200 }, (_, i) => `w${i} `);
+    act(() => {
+      for (const content of pieces) emitChunk({ responseId: id, content });
+      emitChunk({ responseId: 'not-in-this-session', content: 'stray' });
+    });
+    expect(changes).toBe(0);
+    await nextFrame();
+    off();
+    expect(changes).toBe(1);
+    expect(messages()[1].content).toBe(pieces.join(''));
+    expect(messages()[1].isStreaming).toBe(true);
+    expect(screen.queryByLabelText('Thumbs up')).toBeNull();
+  });
+
+  it('keeps the text of a reply that errs after its first chunks, and fills an empty one', async () => {
+    const id = await startReply();
+    act(() => {
+      emitChunk({ responseId: id, content: 'Half an answer' });
+      emitError({ responseId: id, error: 'connection lost' });
+    });
+    await nextFrame();
+    expect(messages()[1]).toMatchObject({ content: 'Half an answer', isStreaming: false });
+
+    await type('again');
+    await pressEnter();
+    const second = streamRequests()[1].assistantMessageId;
+    act(() => emitError({ responseId: second, error: 'connection lost' }));
+    await nextFrame();
+    expect(messages()[3]).toMatchObject({ content: 'Error: connection lost', isStreaming: false });
+    expect(screen.getAllByLabelText('Thumbs up')).toHaveLength(2);
+  });
+
+  it('draws a reply left streaming by an earlier run without its buttons', async () => {
+    const chatId = chat().currentChats[root]!;
+    const left: ChatMessage = {
+      id: '1',
+      content: 'cut off',
+      sender: 'assistant',
+      timestamp: '',
+      isStreaming: true,
+    };
+    chat().setChatHistory([{ rfd: root, chatId, title: 'New chat', messages: [left] }]);
+    render(<ChatPanel />);
+    const row = document.querySelector('[data-message-id="1"]') as HTMLElement;
+    expect(within(row).getByText('cut off')).toBeTruthy();
+    expect(within(row).queryByLabelText('Copy to clipboard')).toBeNull();
+  });
+});
