@@ -101,7 +101,11 @@ export interface RequestMap {
   'send-chat-message': { payload: LlmChatRequest; answer: { success: boolean; content: string } };
   'llm-stream': { payload: LlmStreamRequest; answer: { responseId: string } };
   'echo-notification': { payload: NotificationMessage; answer: IpcResult };
-  'set-project-root': { payload: { projectRoot: string; userId?: string | null }; answer: IpcResult };
+  /** The shell ignores `apiKey`; the local server learns the key from the request's authorisation. */
+  'set-project-root': {
+    payload: { projectRoot: string; apiKey?: string; userId?: string | null };
+    answer: IpcResult;
+  };
   'get-plugin-status': { payload: void; answer: PluginStatusResult };
   'start-blender': { payload: { startup_filepath: string }; answer: BlenderResult };
   'close-blender': { payload: void; answer: BlenderResult };
@@ -226,6 +230,8 @@ export interface PlatformRequestMap {
   'fs.writeText': { payload: { path: string; data: string }; answer: void };
   'fs.writeBytes': { payload: { path: string; base64: string }; answer: void };
   'fs.appendText': { payload: { path: string; data: string }; answer: void };
+  /** Appends base64 bytes (a download streamed into a temporary file, chunk by chunk). */
+  'fs.appendBytes': { payload: { path: string; base64: string }; answer: void };
   'fs.list': { payload: { path: string }; answer: DirEntry[] };
   'fs.stat': { payload: { path: string }; answer: FileStat | null };
   'fs.mkdir': { payload: { path: string; recursive?: boolean }; answer: void };

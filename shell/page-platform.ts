@@ -126,6 +126,11 @@ export function createPagePlatform(options: PagePlatformOptions) {
       if (typeof data !== 'string') throw new Error('data must be a text');
       await appendFile(requireText(path, 'path'), data, 'utf8');
     },
+    'fs.appendBytes': async (_w, payload) => {
+      const { path, base64 } = fields(payload);
+      if (typeof base64 !== 'string') throw new Error('base64 must be a text');
+      await appendFile(requireText(path, 'path'), Buffer.from(base64, 'base64'));
+    },
     'fs.list': async (_w, payload) => {
       const entries = await readdir(requireText(fields(payload).path, 'path'), { withFileTypes: true });
       return entries.map((entry) => ({

@@ -84,6 +84,40 @@ export function jobLabel(kind: JobKind): string {
   return LABELS[kind];
 }
 
+/**
+ * The prompts the notification cards write (a failed job's retry, a restyle): recognised by their
+ * fixed opening before any keyword, so words inside a path or the old prompt cannot change the job.
+ */
+const RETRY_PROMPTS: Array<[RegExp, JobKind, string]> = [
+  [/^create an image using this prompt:\s*(.*)$/is, 'image', 'text-to-image'],
+  [/^create an image kit from this image:\s*(.*)$/is, 'kit', 'image-to-kit'],
+  [/^create a 3d model using this prompt:\s*(.*)$/is, 'model', 'text-to-3dmodel'],
+  [/^create a 3d model using this image:\s*(.*)$/is, 'model', 'image-to-3dmodel'],
+  [/^create a skybox using this prompt:\s*(.*)$/is, 'skybox', 'text-to-skybox'],
+];
+
+const OUTPUT_FOLDERS: Record<JobKind, string> = {
+  image: 'generated/images',
+  restyle: 'generated/images',
+  kit: 'generated/images',
+  skybox: 'generated/images',
+  model: 'generated/models',
+  layout: 'generated/layouts',
+  splat: 'generated/gaussian-splats',
+};
+
+function retriedJob(prompt: string): [JobKind, string, JobPlan['inputs']] | undefined {
+  const text = prompt.trim();
+  const restyle = /^restyle the image\s+(.+?)\s+with the style:\s*(.*)$/is.exec(text);
+  if (restyle)
+    return ['restyle', 'restyle-image', { image: restyle[1].replace(/^@/, ''), style: restyle[2].trim() }];
+  for (const [pattern, kind, genType] of RETRY_PROMPTS) {
+    const match = pattern.exec(text);
+    if (match) return [kind, genType, match[1].trim()];
+  }
+  return undefined;
+}
+
 /** Decides what a prompt asks for. */
 export function planJob(prompt: string): JobPlan | undefined {
   const lower = prompt.toLowerCase();
@@ -101,6 +135,21 @@ export function planJob(prompt: string): JobPlan | undefined {
     title,
   });
 
+  const retried = retriedJob(prompt);
+  if (retried) {
+    const [kind, genType, inputs] = retried;
+    const slugSource = typeof inputs === 'string' ? inputs : inputs.style || inputs.image;
+    const slug = slugOf(slugSource, kind);
+    const outputs =
+      kind === 'kit'
+        ? [1, 2, 3].map((n) => `generated/images/${slug}/${slug}-${n}.png`)
+        : [`${OUTPUT_FOLDERS[kind]}/${slug}.${kind === 'model' ? 'glb' : 'png'}`];
+    return {
+      ...make(kind, genType, inputs, outputs),
+      color: colorOf(slugSource),
+      fail: /\bfail/i.test(slugSource),
+    };
+  }
   if (/\bvideo\b/.test(lower)) return undefined;
   if (/\bsplats?\b|\bgaussian/.test(lower)) {
     return make('splat', 'text-to-splat', prompt, [

@@ -157,6 +157,8 @@ export const fs = {
   writeBytes: (path: string, data: Uint8Array): Promise<void> =>
     platformRequest('fs.writeBytes', { path, base64: toBase64(data) }),
   appendText: (path: string, data: string): Promise<void> => platformRequest('fs.appendText', { path, data }),
+  appendBytes: (path: string, data: Uint8Array): Promise<void> =>
+    platformRequest('fs.appendBytes', { path, base64: toBase64(data) }),
   list: (path: string): Promise<DirEntry[]> => platformRequest('fs.list', { path }),
   /** The entry's facts, or null when nothing exists at the path. */
   stat: (path: string): Promise<FileStat | null> => platformRequest('fs.stat', { path }),

@@ -1,0 +1,194 @@
+/**
+ * `AssetsIndex`: the project's asset review record, ".hvn/metadata/assets.json" at the project root.
+ * Read fresh by every operation and written whole after every change; nothing is cached.
+ */
+import { fs, path } from '../../../platform/page';
+import { logger } from '../../foundation/logger';
+
+export interface AssetsIndex {
+  approved: string[];
+  ignored: string[];
+  defaultStyleGuide?: string;
+}
+
+export type AssetStatus = 'approved' | 'ignored';
+
+export const HVN_FOLDER = '.hvn';
+const METADATA_FOLDER = 'metadata';
+const INDEX_FILE = 'assets.json';
+/** How long a missing ".hvn" is given to appear (project creation may still be writing it). */
+export const HVN_GRACE_MS = 3000;
+
+const emptyIndex = (): AssetsIndex => ({ approved: [], ignored: [] });
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function assetsIndexPath(root: string): string {
+  return path.join(root, HVN_FOLDER, METADATA_FOLDER, INDEX_FILE);
+}
+
+/** Root-relative paths as the record keeps them: normalised, "/" separators. */
+export function normalizeAssetPath(p: string): string {
+  return path.normalize(p).replace(/\\/g, '/');
+}
+
+export async function ensureMetadataFolders(root: string): Promise<void> {
+  const hvn = path.join(root, HVN_FOLDER);
+  if (!(await fs.exists(hvn))) {
+    await sleep(HVN_GRACE_MS);
+    if (!(await fs.exists(hvn))) await fs.mkdir(hvn, { recursive: true });
+  }
+  const metadata = path.join(hvn, METADATA_FOLDER);
+  if (!(await fs.exists(metadata))) await fs.mkdir(metadata, { recursive: true });
+}
+
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/** Only the three known keys survive; a wrong type reads as empty or absent. */
+export function parseAssetsIndex(text: string): AssetsIndex {
+  const raw: unknown = JSON.parse(text);
+  const record = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const index: AssetsIndex = {
+    approved: isTextList(record.approved) ? [...record.approved] : [],
+    ignored: isTextList(record.ignored) ? [...record.ignored] : [],
+  };
+  if (typeof record.defaultStyleGuide === 'string') index.defaultStyleGuide = record.defaultStyleGuide;
+  return index;
+}
+
+const serialise = (index: AssetsIndex) => JSON.stringify(index, null, 2);
+
+export async function loadAssetsData(root: string): Promise<AssetsIndex> {
+  try {
+    await ensureMetadataFolders(root);
+  } catch (error) {
+    logger.error('Error loading assets data:', error);
+    return emptyIndex();
+  }
+  const file = assetsIndexPath(root);
+  let exists: boolean;
+  try {
+    exists = await fs.exists(file);
+  } catch (error) {
+    logger.error('Error loading assets data:', error);
+    return emptyIndex();
+  }
+  if (!exists) {
+    const index = emptyIndex();
+    try {
+      await fs.writeText(file, serialise(index));
+    } catch (error) {
+      logger.error('Error creating default assets.json:', error);
+    }
+    return index;
+  }
+  try {
+    return parseAssetsIndex(await fs.readText(file));
+  } catch (error) {
+    // Left on disk as it is: a read never replaces a record it cannot understand.
+    logger.error('Error loading assets data:', error);
+    return emptyIndex();
+  }
+}
+
+/** A record that cannot be parsed is moved aside before a write replaces it, so it is never lost. */
+async function setAsideUnreadable(file: string): Promise<void> {
+  let text: string;
+  try {
+    if (!(await fs.exists(file))) return;
+    text = await fs.readText(file);
+  } catch {
+    return;
+  }
+  try {
+    parseAssetsIndex(text);
+  } catch {
+    const aside = `${file}.unreadable-${Date.now()}`;
+    await fs.rename(file, aside);
+    logger.warn(`Unreadable assets.json set aside as ${aside}`);
+  }
+}
+
+export async function saveAssetsData(root: string, index: AssetsIndex): Promise<void> {
+  try {
+    await ensureMetadataFolders(root);
+    const file = assetsIndexPath(root);
+    await setAsideUnreadable(file);
+    await fs.writeText(file, serialise(index));
+  } catch (error) {
+    logger.error('Error saving assets data:', error);
+    throw error;
+  }
+}
+
+/** The folders above a root-relative path, nearest first; the root itself is not among them. */
+export function listAncestorPaths(relativePath: string): string[] {
+  const parts = normalizeAssetPath(relativePath)
+    .split('/')
+    .filter((part) => part !== '' && part !== '.');
+  const result: string[] = [];
+  for (let i = parts.length - 1; i > 0; i -= 1) result.push(parts.slice(0, i).join('/'));
+  return result;
+}
+
+/** The path itself, then every folder and file below it (".hvn" skipped), depth first in listing order. */
+export async function listDescendantPaths(root: string, relativePath: string): Promise<string[]> {
+  const self = normalizeAssetPath(relativePath);
+  const absolute = path.join(root, relativePath);
+  const stat = await fs.stat(absolute).catch(() => null);
+  if (!stat?.isDirectory) return [self];
+  const result = [self];
+  await collectChildren(root, absolute, result);
+  return result;
+}
+
+async function collectChildren(root: string, folder: string, into: string[]): Promise<void> {
+  let entries;
+  try {
+    entries = await fs.list(folder);
+  } catch (error) {
+    logger.error(`Error getting children for ${folder}:`, error);
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.name === HVN_FOLDER) continue;
+    const child = path.join(folder, entry.name);
+    let isDirectory = entry.isDirectory;
+    if (!entry.isDirectory && !entry.isFile) {
+      // Links and other kinds: their target decides.
+      try {
+        const stat = await fs.stat(child);
+        if (!stat) throw new Error('not found');
+        isDirectory = stat.isDirectory;
+      } catch {
+        logger.warn(`Skipping item due to error: ${child}`);
+        continue;
+      }
+    }
+    into.push(normalizeAssetPath(path.relative(root, child)));
+    if (isDirectory) await collectChildren(root, child, into);
+  }
+}
+
+export async function getAssetStatus(root: string, relativePath: string): Promise<AssetStatus | undefined> {
+  const key = normalizeAssetPath(relativePath);
+  const index = await loadAssetsData(root);
+  if (index.approved.includes(key)) return 'approved';
+  if (index.ignored.includes(key)) return 'ignored';
+  return undefined;
+}
+
+export async function getDefaultStyleGuide(root: string): Promise<string | undefined> {
+  const { defaultStyleGuide } = await loadAssetsData(root);
+  return defaultStyleGuide ? defaultStyleGuide : undefined;
+}
+
+export async function setDefaultStyleGuide(root: string, relativePath: string): Promise<void> {
+  const index = await loadAssetsData(root);
+  await saveAssetsData(root, { ...index, defaultStyleGuide: normalizeAssetPath(relativePath) });
+}
+
+export async function unsetDefaultStyleGuide(root: string): Promise<void> {
+  const index = await loadAssetsData(root);
+  await saveAssetsData(root, { ...index, defaultStyleGuide: '' });
+}

@@ -1,0 +1,74 @@
+/**
+ * `openProjectFolder`: the switch from one project folder to another. The old project's chat is
+ * written before the new one loads, so a switch never loses history; then the new folder is given
+ * its starter scene, standard folders and style guide.
+ */
+import { useFileStore } from '../../foundation/stores/file-store';
+import { useChatStore } from '../../assistant/stores/chat-store';
+import { logger } from '../../foundation/logger';
+import { toast } from '../../foundation/kit/toasts';
+import { ensureGeneratedFolders, ensureStarterScene, ensureStyleGuide } from './starter-content';
+
+/** The chat store's part of a switch; `ChatStore` unless a caller passes its own. */
+export interface ProjectSessions {
+  saveProjectSessionsImmediate(root: string): unknown | Promise<unknown>;
+  loadProjectSessions(root: string): unknown | Promise<unknown>;
+}
+
+export interface OpenProjectFolderOptions {
+  setRootFolderDirectory(root: string): void;
+  getChatHistory(root: string): unknown;
+  createChatHistory(root: string): unknown;
+  setSearchTerm?(text: string): void;
+  setEditingId?(id: null): void;
+  setGeneratedFiles?(files: string[]): void;
+  /** Called before the switch (the workspace resets its activation and closes every tab). */
+  onRootChange?(): void;
+  /** Shared by one caller's switches: while true, a further switch does nothing. */
+  dialogOpenedRef?: { current: boolean };
+  /** Passed by the welcome screen; the switch itself does not need it. */
+  userId?: string | null;
+  sessions?: ProjectSessions;
+}
+
+export async function openProjectFolder(newRoot: string, options: OpenProjectFolderOptions): Promise<void> {
+  const guard = options.dialogOpenedRef;
+  if (guard?.current) return;
+  if (guard) guard.current = true;
+  try {
+    try {
+      logger.info('Stopping notifications before project change...');
+      try {
+        const answer = await window.api?.invoke('stop-notifications');
+        if (!answer?.success) logger.warn('Failed to stop notifications:', answer?.error);
+      } catch (error) {
+        logger.warn('Failed to stop notifications:', error);
+      }
+      options.onRootChange?.();
+
+      const sessions = options.sessions ?? useChatStore.getState();
+      const oldRoot = useFileStore.getState().rootFolderDirectory;
+      if (oldRoot) await sessions.saveProjectSessionsImmediate(oldRoot);
+
+      options.setRootFolderDirectory(newRoot);
+      await sessions.loadProjectSessions(newRoot);
+
+      options.setSearchTerm?.('');
+      options.setEditingId?.(null);
+      options.setGeneratedFiles?.([]);
+
+      if (!options.getChatHistory(newRoot)) options.createChatHistory(newRoot);
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : undefined;
+      logger.error('Failed to open the project folder:', error);
+      toast.error(message ?? 'Failed to select folder, please try again');
+      return;
+    }
+
+    await ensureStarterScene(newRoot);
+    await ensureGeneratedFolders(newRoot);
+    await ensureStyleGuide(newRoot);
+  } finally {
+    if (guard) guard.current = false;
+  }
+}
