@@ -217,6 +217,29 @@ export interface DirEntry {
   isFile: boolean;
   isDirectory: boolean;
 }
+/** One entry of a folder tree read whole in the shell ("fs.readTree"). */
+export interface TreeEntry {
+  name: string;
+  /** The absolute path. */
+  path: string;
+  isDirectory: boolean;
+  /** Bytes; 0 for folders. */
+  size: number;
+  birthtimeMs: number;
+  /** Folders only: their entries, in the folder's own order. */
+  children?: TreeEntry[];
+}
+/** A part of a tree that could not be read: an entry left out, or a folder that could not be listed. */
+export interface TreeFailure {
+  path: string;
+  kind: 'entry' | 'folder';
+  message: string;
+}
+/** A folder tree, ".hvn" left out at every level; failures are reported, never fatal. */
+export interface FolderTree {
+  entries: TreeEntry[];
+  failures: TreeFailure[];
+}
 export interface WatchEvent {
   watchId: string;
   eventType: 'rename' | 'change';
@@ -233,9 +256,11 @@ export interface PlatformRequestMap {
   /** Appends base64 bytes (a download streamed into a temporary file, chunk by chunk). */
   'fs.appendBytes': { payload: { path: string; base64: string }; answer: void };
   'fs.list': { payload: { path: string }; answer: DirEntry[] };
+  'fs.readTree': { payload: { path: string }; answer: FolderTree };
   'fs.stat': { payload: { path: string }; answer: FileStat | null };
   'fs.mkdir': { payload: { path: string; recursive?: boolean }; answer: void };
-  'fs.rename': { payload: { from: string; to: string }; answer: void };
+  /** `noReplace`: refused when something else already stands at `to`. */
+  'fs.rename': { payload: { from: string; to: string; noReplace?: boolean }; answer: void };
   'fs.remove': { payload: { path: string; recursive?: boolean }; answer: void };
   'fs.copy': { payload: { from: string; to: string }; answer: void };
   'fs.watch': { payload: { path: string; recursive?: boolean }; answer: { watchId: string } };

@@ -17,7 +17,7 @@ const NODE_ENTRIES = [
  * The shell bundles its pure-JavaScript packages, which saves resolving and loading them at every
  * start; native addons, data packages read from disk and packages loaded on demand stay outside.
  */
-const SHELL_EXTERNAL = ['@napi-rs/keyring', 'dictionary-en', 'nspell', 'ws'];
+const SHELL_EXTERNAL = ['@napi-rs/keyring', '@parcel/watcher', 'dictionary-en', 'nspell', 'ws'];
 const ESM_REQUIRE_BANNER =
   "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
 /** Scripts the runtime injects into windows, bundled for the browser. */

@@ -96,6 +96,34 @@ describe('page platform', () => {
     expect(existsSync(join(dir, 'd'))).toBe(false);
   });
 
+  it('renames without replacing when asked', async () => {
+    writeFileSync(join(dir, 'a.txt'), 'a');
+    writeFileSync(join(dir, 'b.txt'), 'b');
+    await expect(
+      call('fs.rename', { from: join(dir, 'a.txt'), to: join(dir, 'b.txt'), noReplace: true }),
+    ).rejects.toThrow('already exists');
+    expect(readFileSync(join(dir, 'b.txt'), 'utf8')).toBe('b');
+    await call('fs.rename', { from: join(dir, 'a.txt'), to: join(dir, 'c.txt'), noReplace: true });
+    expect(readFileSync(join(dir, 'c.txt'), 'utf8')).toBe('a');
+  });
+
+  it('answers a whole folder tree in one request', async () => {
+    mkdirSync(join(dir, 'models', '.hvn'), { recursive: true });
+    writeFileSync(join(dir, 'models', 'a.glb'), 'glb');
+    const tree = (await call('fs.readTree', { path: dir })) as { entries: unknown[]; failures: unknown[] };
+    expect(tree).toEqual({
+      entries: [
+        expect.objectContaining({
+          name: 'models',
+          isDirectory: true,
+          children: [expect.objectContaining({ name: 'a.glb', size: 3, path: join(dir, 'models', 'a.glb') })],
+        }),
+      ],
+      failures: [],
+    });
+    await expect(call('fs.readTree', { path: '' })).rejects.toThrow('path must be a non-empty text');
+  });
+
   it('pushes watch events to the watching window until unwatched', async () => {
     const watcher = recordingWindow(2);
     const { watchId } = (await platform.handle(watcher.window, 'fs.watch', { path: dir })) as {
@@ -110,6 +138,41 @@ describe('page platform', () => {
     writeFileSync(join(dir, 'later.txt'), 'x');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(watcher.events.length).toBe(seen);
+  });
+
+  it('watches a whole tree natively: new, changed and removed entries at any depth', async () => {
+    mkdirSync(join(dir, 'generated', 'models'), { recursive: true });
+    const watcher = recordingWindow(4);
+    const { watchId } = (await platform.handle(watcher.window, 'fs.watch', {
+      path: dir,
+      recursive: true,
+    })) as {
+      watchId: string;
+    };
+    const seen = (eventType: string, filename: string) =>
+      watcher.events.some((e) => {
+        const p = e.payload as { watchId: string; eventType: string; filename: string };
+        return p.watchId === watchId && p.eventType === eventType && p.filename === filename;
+      });
+    const deep = join('generated', 'models', 'a.glb');
+    writeFileSync(join(dir, deep), 'one');
+    await until(() => seen('rename', deep));
+    writeFileSync(join(dir, deep), 'two');
+    await until(() => seen('change', deep));
+    rmSync(join(dir, deep));
+    mkdirSync(join(dir, 'generated', 'new-folder'));
+    await until(() => seen('rename', join('generated', 'new-folder')));
+    expect(watcher.events.every((e) => e.event === WATCH_EVENT)).toBe(true);
+
+    await platform.handle(watcher.window, 'fs.unwatch', { watchId });
+    const count = watcher.events.length;
+    writeFileSync(join(dir, 'generated', 'later.txt'), 'x');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(watcher.events.length).toBe(count);
+  });
+
+  it('refuses a recursive watch of a folder that does not exist', async () => {
+    await expect(call('fs.watch', { path: join(dir, 'absent'), recursive: true })).rejects.toThrow();
   });
 
   it('ends the watches of a window that closes', async () => {

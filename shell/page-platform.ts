@@ -5,13 +5,25 @@
  */
 import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
-import type { FSWatcher } from 'node:fs';
-import { appendFile, cp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  cp,
+  lstat,
+  mkdir,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { arch, homedir, platform } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
 import { PLATFORM_PREFIX } from '../bridge/channels';
 import type { FileStat, PlatformRequestMap, PlatformRequestName, WatchEvent } from '../bridge/channels';
 import { DESKTOP_JWT_ACCOUNT, desktopJwtService } from './auth/desktop-bridge';
+import { readFolderTree } from './fs-tree';
+import { watchRecursive } from './recursive-watch';
 import { readSecret } from './auth/keychain';
 import { appendLogLine, getLogFilePath, readLogs } from './logger';
 
@@ -87,7 +99,7 @@ export function createPagePlatform(options: PagePlatformOptions) {
     service: desktopJwtService(),
     account: DESKTOP_JWT_ACCOUNT,
   };
-  const watchers = new Map<string, { watcher: FSWatcher; windowId: number }>();
+  const watchers = new Map<string, { close: () => void; windowId: number }>();
   const trackedWindows = new Set<number>();
   let nextWatchId = 1;
 
@@ -95,7 +107,7 @@ export function createPagePlatform(options: PagePlatformOptions) {
     const entry = watchers.get(watchId);
     if (!entry) return;
     watchers.delete(watchId);
-    entry.watcher.close();
+    entry.close();
   }
 
   function trackWindow(window: PlatformWindow): void {
@@ -139,6 +151,7 @@ export function createPagePlatform(options: PagePlatformOptions) {
         isDirectory: entry.isDirectory(),
       }));
     },
+    'fs.readTree': async (_w, payload) => readFolderTree(requireText(fields(payload).path, 'path')),
     'fs.stat': async (_w, payload) => {
       try {
         const info = await stat(requireText(fields(payload).path, 'path'));
@@ -161,8 +174,18 @@ export function createPagePlatform(options: PagePlatformOptions) {
       await mkdir(requireText(path, 'path'), { recursive: recursive === true });
     },
     'fs.rename': async (_w, payload) => {
-      const { from, to } = fields(payload);
-      await rename(requireText(from, 'from'), requireText(to, 'to'));
+      const { from, to, noReplace } = fields(payload);
+      const source = requireText(from, 'from');
+      const target = requireText(to, 'to');
+      if (noReplace === true) {
+        // Node's rename replaces a file at the target; a case-only rename on a case-insensitive
+        // disk finds the source itself there.
+        const [existing, own] = await Promise.all([lstat(target).catch(() => null), lstat(source)]);
+        if (existing && (existing.ino !== own.ino || existing.dev !== own.dev)) {
+          throw new Error('A file or folder with this name already exists');
+        }
+      }
+      await rename(source, target);
     },
     'fs.remove': async (_w, payload) => {
       const { path, recursive } = fields(payload);
@@ -179,19 +202,30 @@ export function createPagePlatform(options: PagePlatformOptions) {
     },
     'fs.watch': async (window, payload) => {
       const { path, recursive } = fields(payload);
+      const folder = requireText(path, 'path');
       const watchId = `w${nextWatchId++}`;
-      const watcher = watch(requireText(path, 'path'), { recursive: recursive === true });
-      watcher.on('change', (eventType, filename) => {
-        const event: WatchEvent = {
-          watchId,
-          eventType: eventType === 'rename' ? 'rename' : 'change',
-          filename: filename === null || filename === undefined ? null : String(filename),
-        };
-        window.send(WATCH_EVENT, event);
-      });
-      // A watched folder that goes away ends its watch; the page sees the rename first.
-      watcher.on('error', () => closeWatcher(watchId));
-      watchers.set(watchId, { watcher, windowId: window.id });
+      const push = (eventType: WatchEvent['eventType'], filename: string | null) =>
+        window.send(WATCH_EVENT, { watchId, eventType, filename } satisfies WatchEvent);
+      if (recursive === true) {
+        // Answered once the native watch is live, so no event after the answer is missed.
+        const subscription = await watchRecursive(
+          folder,
+          (event) => push(event.eventType, event.filename),
+          () => closeWatcher(watchId),
+        );
+        watchers.set(watchId, {
+          close: () => void subscription.close().catch(() => {}),
+          windowId: window.id,
+        });
+      } else {
+        const watcher = watch(folder);
+        watcher.on('change', (eventType, filename) =>
+          push(eventType === 'rename' ? 'rename' : 'change', filename == null ? null : String(filename)),
+        );
+        // A watched folder that goes away ends its watch; the page sees the rename first.
+        watcher.on('error', () => closeWatcher(watchId));
+        watchers.set(watchId, { close: () => watcher.close(), windowId: window.id });
+      }
       trackWindow(window);
       return { watchId };
     },

@@ -64,6 +64,16 @@ describe('over a bridge', () => {
     await expect(fs.readBytes('/p/a.bin')).resolves.toEqual(bytes);
   });
 
+  it('reads a folder tree with one request', async () => {
+    const tree = {
+      entries: [{ name: 'a.png', path: '/p/a.png', isDirectory: false, size: 1, birthtimeMs: 5 }],
+      failures: [],
+    };
+    transport.handlers['platform:fs.readTree'] = () => tree;
+    await expect(fs.readTree('/p')).resolves.toEqual(tree);
+    expect(transport.requests).toEqual([{ name: 'platform:fs.readTree', payload: { path: '/p' } }]);
+  });
+
   it('answers exists from stat', async () => {
     transport.handlers['platform:fs.stat'] = (p) =>
       (p as { path: string }).path === '/yes'

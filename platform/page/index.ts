@@ -10,11 +10,14 @@ import type {
   EventName,
   EventPayload,
   FileStat,
+  FolderTree,
   PlatformRequestMap,
   PlatformRequestName,
   RequestAnswer,
   RequestName,
   RequestPayload,
+  TreeEntry,
+  TreeFailure,
   WatchEvent,
 } from '../../bridge/channels';
 import { createPathUtils } from './path';
@@ -23,7 +26,7 @@ import type { PathFlavour, PathUtils } from './path';
 export { localFileUrl };
 export { withFileQueue } from './file-queue';
 export type { PathUtils } from './path';
-export type { DirEntry, FileStat, WatchEvent };
+export type { DirEntry, FileStat, FolderTree, TreeEntry, TreeFailure, WatchEvent };
 
 /** The name under which the shell pushes the events of file watches. */
 export const WATCH_EVENT = `${PLATFORM_PREFIX}fs.watch`;
@@ -160,12 +163,18 @@ export const fs = {
   appendBytes: (path: string, data: Uint8Array): Promise<void> =>
     platformRequest('fs.appendBytes', { path, base64: toBase64(data) }),
   list: (path: string): Promise<DirEntry[]> => platformRequest('fs.list', { path }),
+  /**
+   * The whole tree below a folder in one answer (".hvn" left out at every level, entries in each
+   * folder's own order). Parts that cannot be read come back in `failures`; nothing is thrown for them.
+   */
+  readTree: (path: string): Promise<FolderTree> => platformRequest('fs.readTree', { path }),
   /** The entry's facts, or null when nothing exists at the path. */
   stat: (path: string): Promise<FileStat | null> => platformRequest('fs.stat', { path }),
   exists: async (path: string): Promise<boolean> => (await platformRequest('fs.stat', { path })) !== null,
   mkdir: (path: string, options: { recursive?: boolean } = { recursive: true }): Promise<void> =>
     platformRequest('fs.mkdir', { path, recursive: options.recursive }),
-  rename: (from: string, to: string): Promise<void> => platformRequest('fs.rename', { from, to }),
+  rename: (from: string, to: string, options: { noReplace?: boolean } = {}): Promise<void> =>
+    platformRequest('fs.rename', { from, to, ...(options.noReplace ? { noReplace: true } : {}) }),
   remove: (path: string, options: { recursive?: boolean } = {}): Promise<void> =>
     platformRequest('fs.remove', { path, recursive: options.recursive }),
   copy: (from: string, to: string): Promise<void> => platformRequest('fs.copy', { from, to }),

@@ -62,6 +62,10 @@ beforeEach(async () => {
   shell.handlers['platform:fs.stat'] = (payload) => stat((payload as { path: string }).path);
   shell.handlers['platform:log.append'] = () => undefined;
   shell.handlers['platform:log.info'] = () => ({ path: null, env: {} });
+  // The explorer in the left panel lists and watches the root.
+  shell.handlers['platform:fs.readTree'] = () => ({ entries: [], failures: [] });
+  shell.handlers['platform:fs.watch'] = () => ({ watchId: 'w1' });
+  shell.handlers['platform:fs.unwatch'] = () => undefined;
   useFileStore.getState().resetStore();
   localStorage.clear();
 });

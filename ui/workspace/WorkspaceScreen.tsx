@@ -13,7 +13,7 @@ import logoUrl from '../../src/assets/icons/icon.png';
 import { UnsavedChangesDialog } from './UnsavedChangesDialog';
 import { HELP_PATH, WorkspaceTabBar } from './tabs/WorkspaceTabBar';
 import { useProjectActivation } from './activation/use-project-activation';
-import { ExplorerPlaceholder } from './slots/ExplorerPlaceholder';
+import { FileExplorer } from './explorer/FileExplorer';
 import { PreviewPlaceholder } from './slots/PreviewPlaceholder';
 import { ChatSidebarPanel } from './ChatSidebarPanel';
 
@@ -180,7 +180,7 @@ export function WorkspaceScreen() {
               <img src={logoUrl} alt="Halvoren Logo" className="h-7 w-7" />
             </div>
             <div className={appVersion ? 'min-h-0 flex-1 pb-9' : 'min-h-0 flex-1'}>
-              <ExplorerPlaceholder
+              <FileExplorer
                 onRootChange={onRootChange}
                 onRequestOpen={requestOpen}
                 onRequestPreview={requestPreview}
