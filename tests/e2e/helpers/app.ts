@@ -32,6 +32,11 @@ export interface LaunchOptions {
   scenario?: string;
   /** Arguments after the shell's script. */
   args?: string[];
+  /**
+   * A home of the caller's (`createAppHome()`), kept after `stop()`, so a later launch starts again
+   * with its data (the keychain's files live in it too). The caller removes it (`home.root`).
+   */
+  home?: AppHome;
   /** An application folder (see `prepareAppFolder`) to run in place of the repository's build. */
   appDir?: string;
 }
@@ -71,6 +76,8 @@ export interface LaunchedApp {
   exited: Promise<number>;
   /** The throw-away home folder. */
   home: string;
+  /** The whole throw-away home, for a later launch with `{ home }`. */
+  appHome: AppHome;
   /**
    * A second start of the shell with these arguments, in the same home, application folder and
    * keychain; resolves when it exits.
@@ -178,7 +185,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const appDir = options.appDir ?? ROOT;
   const script = shellScript(appDir);
   if (!existsSync(script)) throw new Error(`${script} is missing: run "npm run build" first`);
-  const appHome = createAppHome();
+  const appHome = options.home ?? createAppHome();
   const debuggingPort = await findFreePortBlock(3);
   const keychain = await startKeychain(join(appHome.root, 'keychain'));
   const extra: Record<string, string> = { ...keychain.env, ...options.env };
@@ -253,13 +260,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
           // The group is gone already.
         }
         keychain.stop();
-        rmSync(appHome.root, { recursive: true, force: true });
+        if (!options.home) rmSync(appHome.root, { recursive: true, force: true });
         return code;
       })();
       return stopped;
     },
     exited,
     home: appHome.home,
+    appHome,
     run: (args, timeoutMs = 30000) => runShell(appHome, args, extra, 0, timeoutMs, appDir),
     output: () => ({ stdout, stderr }),
     startedAt,
