@@ -12,6 +12,7 @@ import { SERVER_READY_EVENT, ServerStartupDialog } from './startup/ServerStartup
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TOAST_CONTAINER_SETTINGS } from './kit/toasts';
 import { logger } from './logger';
+import { TemporaryChatScreen } from '../assistant/TemporaryChatScreen';
 
 export { SERVER_READY_EVENT };
 
@@ -62,6 +63,8 @@ export function AppRoot() {
   return (
     <ThemeProvider>
       <ForcedSignOutDialog appVersion={appVersion} />
+      {/* Until the workspace screen exists: the chat of the stored project root. */}
+      {serverReady && <TemporaryChatScreen />}
       {serverReady && <SignInRequiredOverlay />}
       <UpdateNotifier />
       <ServerStartupDialog isOpen={dialogOpen && !serverReady} onServerReady={onServerReady} />
