@@ -153,16 +153,48 @@ export function parseBody(text: string): unknown {
   }
 }
 
-/** One request with its whole answer read; every status is accepted. */
+/**
+ * Requests in flight at once. fetch opens a connection per concurrent request: a burst of
+ * requests from the page (thousands of health checks) would otherwise take a descriptor each.
+ */
+export const MAX_CONCURRENT_REQUESTS = 16;
+let requestsInFlight = 0;
+const waitingRequests: Array<() => void> = [];
+
+async function requestSlot(): Promise<() => void> {
+  if (requestsInFlight < MAX_CONCURRENT_REQUESTS) requestsInFlight++;
+  else await new Promise<void>((resolve) => waitingRequests.push(resolve));
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    // The slot passes to the next waiting request, first come first served.
+    const next = waitingRequests.shift();
+    if (next) next();
+    else requestsInFlight--;
+  };
+}
+
+/** One request with its whole answer read; every status is accepted. At most `MAX_CONCURRENT_REQUESTS` run at once. */
 export async function httpRequest(url: string, init: HttpRequestInit = {}): Promise<HttpReply> {
-  const response = await httpFetch(url, init);
-  let text: string;
+  const release = await requestSlot();
   try {
-    text = await response.text();
-  } catch (error) {
-    throw new HttpNetworkError(errorText(error) || 'Reading the answer failed', errorCode(error), {
-      cause: error,
-    });
+    const response = await httpFetch(url, init);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new HttpNetworkError(errorText(error) || 'Reading the answer failed', errorCode(error), {
+        cause: error,
+      });
+    }
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      ok: response.ok,
+      body: parseBody(text),
+    };
+  } finally {
+    release();
   }
-  return { status: response.status, statusText: response.statusText, ok: response.ok, body: parseBody(text) };
 }

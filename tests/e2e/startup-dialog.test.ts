@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
+import { startWebAppStandIn } from '../../peers/web-app/server';
 import { launchApp } from './helpers';
 import type { LaunchedApp } from './helpers';
 
@@ -92,5 +93,42 @@ describe('server start-up dialog', () => {
     expect(gap).toBeLessThan(3500);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect((await startupRecord(page)).ready).toHaveLength(2);
+  });
+});
+
+describe('server start-up dialog while the server is still setting up', () => {
+  it('keeps the tip card, and so the buttons under it, at one height whatever tip it shows', async () => {
+    // The tips come from the help document the stand-in web application hosts.
+    const webApp = await startWebAppStandIn({ port: 3210, logLevel: 'warn' });
+    onTestFinished(() => webApp.close());
+    app = await launchApp({ scenario: 'stall' });
+    const page = await app.mainPage();
+    const card = page.getByTestId('startup-tip');
+    await card.waitFor({ timeout: 30000 });
+    // The hosted help document's prompt cards replace the default tip once fetched.
+    await expect.poll(() => card.innerText(), { timeout: 15000 }).toContain('Prompt you can try');
+    const another = page.getByRole('button', { name: 'Show another prompt' });
+    const seen = new Set<string>();
+    const heights = new Set<number>();
+    const copyTops = new Set<number>();
+    for (let i = 0; i < 16; i++) {
+      seen.add(await card.innerText());
+      heights.add(Math.round((await card.boundingBox())!.height));
+      copyTops.add(
+        Math.round((await page.getByRole('button', { name: /Copy prompt|Copied/ }).boundingBox())!.y),
+      );
+      await another.click();
+    }
+    expect(seen.size).toBeGreaterThan(3);
+    expect([...heights]).toHaveLength(1);
+    expect([...copyTops]).toHaveLength(1);
+  });
+
+  it('shows the reason a failed server setup gives', async () => {
+    app = await launchApp({ scenario: 'fail' });
+    const page = await app.mainPage();
+    const details = page.getByTestId('startup-error-details');
+    await details.waitFor({ timeout: 30000 });
+    expect(await details.innerText()).toContain('Download of Blender 4.2.3 failed: checksum mismatch');
   });
 });

@@ -1,5 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -187,5 +188,84 @@ describe('bridge messages', () => {
       ]),
     );
     expect(replies).toHaveLength(4);
+  });
+});
+
+describe('strangers on the port', () => {
+  let guarded: LoopbackServer;
+  let guardedSecret: string;
+  const GRACE_MS = 300;
+  const LIMIT = 8;
+
+  beforeAll(async () => {
+    guarded = new LoopbackServer({
+      pageDir: dir,
+      preloadScript: join(dir, 'preload.js'),
+      productName: 'Vellmark',
+      onConnection: () => {},
+      strangerGraceMs: GRACE_MS,
+      maxConnections: LIMIT,
+    });
+    await guarded.start();
+    guardedSecret = guarded.addClient(1);
+  });
+  afterAll(() => guarded.close());
+
+  /** A raw TCP connection; `closed` resolves when the server ends it. */
+  async function connect(): Promise<{ socket: Socket; closed: Promise<number>; data: () => string }> {
+    const socket = createConnection({ host: '127.0.0.1', port: guarded.port });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => {});
+    const opened = Date.now();
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now() - opened)));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    return { socket, closed, data: () => text };
+  }
+  const requestText = (headers: string) =>
+    `GET /index.html HTTP/1.1\r\nHost: ${guarded.host}\r\n${headers}Connection: keep-alive\r\n\r\n`;
+
+  it('closes connections that send nothing, or only part of a request, within the grace time', async () => {
+    const idle = await Promise.all(Array.from({ length: 4 }, connect));
+    const partial = await connect();
+    partial.socket.write(`GET / HTTP/1.1\r\nHost: ${guarded.host}\r\n`);
+    const times = await Promise.all([...idle, partial].map((c) => c.closed));
+    for (const ms of times) expect(ms).toBeLessThan(GRACE_MS + 1500);
+  });
+
+  it('closes a connection after a complete request without the cookie', async () => {
+    const stranger = await connect();
+    stranger.socket.write(requestText(''));
+    await stranger.closed;
+    expect(stranger.data()).toMatch(/^HTTP\/1\.1 403 .*\r\nConnection: close\r\n/is);
+  });
+
+  it('keeps a connection that sent the launch cookie past the grace time', async () => {
+    const page = await connect();
+    page.socket.write(requestText(`Cookie: ${COOKIE_NAME}=${guardedSecret}\r\n`));
+    const outcome = await Promise.race([
+      page.closed.then(() => 'closed'),
+      new Promise((resolve) => setTimeout(() => resolve('open'), GRACE_MS * 3)),
+    ]);
+    expect(outcome).toBe('open');
+    expect(page.data()).toMatch(/^HTTP\/1\.1 200 /);
+    page.socket.destroy();
+  });
+
+  it('holds no more than its limit of connections at once', async () => {
+    const many = await Promise.all(Array.from({ length: LIMIT * 3 }, connect));
+    // Those over the limit are dropped at once, the rest when their grace time ends.
+    const early = await Promise.all(
+      many.map((c) =>
+        Promise.race([
+          c.closed.then(() => true),
+          new Promise((r) => setTimeout(() => r(false), GRACE_MS / 2)),
+        ]),
+      ),
+    );
+    expect(early.filter((closed) => !closed).length).toBeLessThanOrEqual(LIMIT);
+    expect(early.filter((closed) => closed).length).toBeGreaterThanOrEqual(LIMIT * 2);
+    await Promise.all(many.map((c) => c.closed));
   });
 });

@@ -20,6 +20,13 @@ export const BOOT_PATH = '/boot';
  */
 export const START_PATH = `${RUNTIME_PREFIX}/start`;
 export const COOKIE_NAME = 'vellmark_launch';
+/**
+ * Anyone on the machine can connect to the port: a connection that has not sent a complete request
+ * with the launch cookie (or a live boot token) this soon is closed, and only so many are held at
+ * once, which keeps the shell's descriptors well under the 1,024 that native modules can select().
+ */
+export const STRANGER_GRACE_MS = 3000;
+export const MAX_CONNECTIONS = 128;
 
 export interface LoopbackServerOptions {
   pageDir: string;
@@ -30,6 +37,9 @@ export interface LoopbackServerOptions {
   windowUiAttributes?(clientId: number): Record<string, string>;
   /** A bridge connection of a client (a window); `clientId` is what `addClient` was given. */
   onConnection(clientId: number, socket: WebSocket): void;
+  /** Test hooks; default `STRANGER_GRACE_MS` and `MAX_CONNECTIONS`. */
+  strangerGraceMs?: number;
+  maxConnections?: number;
 }
 
 const sameBytes = (a: string, b: string) => {
@@ -91,8 +101,23 @@ export class LoopbackServer {
   /** Boot token → secret and the path to go on to. */
   private readonly bootTokens = new Map<string, { secret: string; path: string }>();
   private headerHook: ((url: string) => Record<string, string>) | null = null;
+  /** Connections that sent a request with a valid cookie or boot token. */
+  private readonly trusted = new WeakSet<Socket>();
 
   constructor(private readonly options: LoopbackServerOptions) {}
+
+  private trust(socket: Socket): void {
+    this.trusted.add(socket);
+  }
+
+  /** Closes a connection that has not proved itself within the grace time. */
+  private watchStranger(socket: Socket): void {
+    const timer = setTimeout(() => {
+      if (!this.trusted.has(socket)) socket.destroy();
+    }, this.options.strangerGraceMs ?? STRANGER_GRACE_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  }
 
   /** Listens on `preferredPort` when it is free, else on a port the system picks. */
   async start(preferredPort = 0): Promise<void> {
@@ -103,6 +128,8 @@ export class LoopbackServer {
         else res.destroy();
       });
     });
+    server.maxConnections = this.options.maxConnections ?? MAX_CONNECTIONS;
+    server.on('connection', (socket: Socket) => this.watchStranger(socket));
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as Socket, head));
     const listen = (port: number) =>
       new Promise<void>((resolveListen, reject) => {
@@ -210,8 +237,18 @@ export class LoopbackServer {
     res.end(text);
   }
 
+  /** A refusal closes the connection: a stranger keeps nothing open. */
+  private refuse(
+    res: ServerResponse,
+    status: number,
+    text: string,
+    headers: Record<string, string | string[]> = {},
+  ) {
+    this.plain(res, status, text, { ...headers, Connection: 'close' });
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.headers.host !== this.host) return this.plain(res, 421, 'Misdirected request');
+    if (req.headers.host !== this.host) return this.refuse(res, 421, 'Misdirected request');
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return this.plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     const url = new URL(req.url ?? '/', this.origin);
@@ -226,8 +263,9 @@ export class LoopbackServer {
     if (url.pathname === BOOT_PATH) {
       const token = url.searchParams.get('t') ?? '';
       const entry = this.bootTokens.get(token);
-      if (!entry || !this.secrets.has(entry.secret)) return this.plain(res, 403, 'Forbidden', headers);
+      if (!entry || !this.secrets.has(entry.secret)) return this.refuse(res, 403, 'Forbidden', headers);
       this.bootTokens.delete(token);
+      this.trust(req.socket);
       res.writeHead(302, {
         ...headers,
         'Set-Cookie': `${COOKIE_NAME}=${entry.secret}; HttpOnly; SameSite=Strict; Path=/`,
@@ -238,7 +276,8 @@ export class LoopbackServer {
     }
 
     const clientId = this.clientOf(req);
-    if (clientId === null) return this.plain(res, 403, 'Forbidden', headers);
+    if (clientId === null) return this.refuse(res, 403, 'Forbidden', headers);
+    this.trust(req.socket);
 
     if (url.pathname === PRELOAD_PATH || url.pathname === WINDOW_UI_PATH) {
       const file = url.pathname === PRELOAD_PATH ? this.options.preloadScript : this.options.windowUiScript;
@@ -331,6 +370,7 @@ export class LoopbackServer {
     if (req.headers.origin !== this.origin) return refuse(403, 'Forbidden');
     const clientId = this.clientOf(req);
     if (clientId === null) return refuse(403, 'Forbidden');
+    this.trust(socket);
     this.webSockets().then(
       (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.options.onConnection(clientId, ws)),
       () => refuse(500, 'Internal Server Error'),

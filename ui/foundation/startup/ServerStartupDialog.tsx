@@ -534,25 +534,30 @@ function TipCard({
 }) {
   return (
     <div
-      className="mt-3 rounded-xl border border-white/10 bg-theme-darkGray/60 p-4"
+      className="mt-3 flex h-72 flex-col rounded-xl border border-white/10 bg-theme-darkGray/60 p-4"
       data-testid="startup-tip"
     >
-      <div className="flex min-w-0 items-center gap-2">
-        <Icon name="Zap" size={16} className="shrink-0 text-theme-yellow" />
-        <h4 className="truncate text-sm font-semibold text-white">{tip.title || 'Tip'}</h4>
-      </div>
-      {tip.body && <p className="mt-2 text-sm leading-relaxed text-gray-300">{tip.body}</p>}
-      {tip.prompt && (
-        <div className="mt-3">
-          <div className="text-xs font-medium text-gray-400">Prompt you can try</div>
-          <pre className="mt-1 max-h-40 overflow-auto rounded-lg border border-white/5 bg-black/50 p-3 font-mono text-xs leading-relaxed whitespace-pre-wrap text-theme-white">
-            {tip.prompt}
-          </pre>
+      {/* One height for every tip, so that rotating tips never move the buttons under the pointer. */}
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        <div className="flex min-w-0 items-center gap-2">
+          <Icon name="Zap" size={16} className="shrink-0 text-theme-yellow" />
+          <h4 className="truncate text-sm font-semibold text-white">{tip.title || 'Tip'}</h4>
         </div>
-      )}
-      {tip.tip && <p className="mt-3 text-xs leading-relaxed text-theme-blue-light">{tip.tip}</p>}
-      {tip.sourceTopicTitle && <p className="mt-2 text-[11px] text-gray-500">From: {tip.sourceTopicTitle}</p>}
-      <div className="mt-3 flex justify-end">
+        {tip.body && <p className="mt-2 text-sm leading-relaxed text-gray-300">{tip.body}</p>}
+        {tip.prompt && (
+          <div className="mt-3">
+            <div className="text-xs font-medium text-gray-400">Prompt you can try</div>
+            <pre className="mt-1 max-h-40 overflow-auto rounded-lg border border-white/5 bg-black/50 p-3 font-mono text-xs leading-relaxed whitespace-pre-wrap text-theme-white">
+              {tip.prompt}
+            </pre>
+          </div>
+        )}
+        {tip.tip && <p className="mt-3 text-xs leading-relaxed text-theme-blue-light">{tip.tip}</p>}
+        {tip.sourceTopicTitle && (
+          <p className="mt-2 text-[11px] text-gray-500">From: {tip.sourceTopicTitle}</p>
+        )}
+      </div>
+      <div className="mt-3 flex shrink-0 justify-end">
         <Button
           variant="secondary"
           size="sm"
