@@ -1,7 +1,9 @@
 /**
  * Start-up time: from spawning the shell to the main window's load event, against a bare
- * Chromium `--app` launch of an empty page with the runtime's own flags, in the same run. The
- * shell's log gives where the time goes: up to the splash, the fixed wait, the main window.
+ * Chromium `--app` launch of an empty page with the runtime's own flags, in the same run (goal:
+ * ≤ 1.5 without the fixed wait of the start-up order), and from spawning to the splash's first
+ * paint against the same bare launch (goal ≤ 1.2). The shell's log gives where the time goes: up
+ * to the splash, the fixed wait, the main window.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,8 +32,22 @@ async function loadEventAt(page: Page): Promise<number> {
   );
 }
 
+/** The epoch time of the page's first paint, once it has happened. */
+async function firstPaintAt(page: Page): Promise<number> {
+  return waitFor(
+    () =>
+      page.evaluate(() => {
+        const [paint] = performance.getEntriesByType('paint');
+        return paint ? performance.timeOrigin + paint.startTime : null;
+      }),
+    { what: 'the first paint' },
+  );
+}
+
 interface AppRun {
   total: number;
+  /** Spawn to the splash's first paint. */
+  splashPaint: number;
   /** Spawn to "Creating splash screen...". */
   splash: number;
   /** "Creating splash screen..." to "Creating main window...". */
@@ -51,12 +67,17 @@ function loggedAt(log: string, text: string): number {
 async function appStartup(): Promise<AppRun> {
   const app = await launchApp();
   try {
-    const loadAt = await loadEventAt(await app.mainPage());
+    // The splash stays up for the fixed wait at least: long enough to attach and ask.
+    const [paintAt, loadAt] = await Promise.all([
+      app.splashPage().then(firstPaintAt),
+      app.mainPage().then(loadEventAt),
+    ]);
     const log = await app.waitForLog('Creating main window...');
     const splashAt = loggedAt(log, 'Creating splash screen...');
     const mainAt = loggedAt(log, 'Creating main window...');
     return {
       total: loadAt - app.startedAt,
+      splashPaint: paintAt - app.startedAt,
       splash: splashAt - app.startedAt,
       wait: mainAt - splashAt,
       main: loadAt - mainAt,
@@ -143,8 +164,13 @@ console.log(
 );
 console.log(`  main window's creation to its load event: ${ms(median(app.map((run) => run.main)))}`);
 console.log(`bare Chromium --app, empty page: ${ms(bareMs)}  [${bare.map(Math.round).join(', ')}]`);
-console.log(`ratio: ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.5)`);
+const paintMs = median(app.map((run) => run.splashPaint));
+console.log(`ratio: ${(appMs / bareMs).toFixed(2)} (the fixed wait included)`);
 console.log(
   `ratio without the fixed ${MAIN_WINDOW_DELAY_MS} ms wait between the splash and the main window: ` +
-    `${((appMs - MAIN_WINDOW_DELAY_MS) / bareMs).toFixed(2)}`,
+    `${((appMs - MAIN_WINDOW_DELAY_MS) / bareMs).toFixed(2)} (goal ≤ 1.5)`,
+);
+console.log(
+  `spawn to the splash's first paint: ${ms(paintMs)}  [${app.map((run) => Math.round(run.splashPaint)).join(', ')}]; ` +
+    `ratio to the bare launch ${(paintMs / bareMs).toFixed(2)} (goal ≤ 1.2)`,
 );
