@@ -8,6 +8,7 @@ import { emitAppEvent } from '../foundation/events/app-event-bus';
 import { toast } from '../foundation/kit/toasts';
 import { useFileStore } from '../foundation/stores/file-store';
 import { useChatStore } from '../assistant/stores/chat-store';
+import type * as ViewerMounts from './preview/viewer-mounts';
 import { WorkspaceScreen } from './WorkspaceScreen';
 import {
   FAILED_TEXT,
@@ -15,6 +16,14 @@ import {
   LOADING_TEXT,
   missingFolderText,
 } from './activation/use-project-activation';
+
+// jsdom has no WebGL: the 3D views become markers, so the tests see which one the preview mounts.
+vi.mock('./preview/viewer-mounts', async (importActual) => ({
+  ...(await importActual<typeof ViewerMounts>()),
+  ModelViewerMount: ({ filePath }: { filePath: string }) => <div data-testid="model-viewer">{filePath}</div>,
+  SceneEditorMount: ({ filePath }: { filePath: string }) => <div data-testid="scene-editor">{filePath}</div>,
+  SpzViewerMount: ({ filePath }: { filePath: string }) => <div data-testid="spz-viewer">{filePath}</div>,
+}));
 
 const ROOT = '/projects/castle';
 const USER = { sub: 'user_1', email: 'ada@example.test' };
@@ -194,6 +203,7 @@ describe('tabs and the unsaved-changes question', () => {
   it('asks before leaving a dirty scene: Cancel stays, Discard switches after discarding', async () => {
     const handlers = setUp();
     await flush();
+    expect((await screen.findByTestId('model-viewer')).textContent).toBe(scene);
     fireEvent.click(tab('notes.txt'));
     expect(within(dialog()!).getByText('scene.glb')).toBeTruthy();
     expect(dialog()!.textContent).toContain('You have unsaved changes in scene.glb. Save before closing?');
