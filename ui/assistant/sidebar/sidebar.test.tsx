@@ -15,6 +15,14 @@ import { PromptSuggestionsPopover, placePopover } from './PromptSuggestionsPopov
 const ROOT = '/projects/castle';
 let shell: FakeShell;
 
+// What jsdom lacks and the chat panel's layout uses.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+Element.prototype.scrollTo ??= function scrollTo() {};
+
 const job = (
   id: string,
   isNew: boolean,
@@ -23,8 +31,9 @@ const job = (
   id,
   title: id,
   status,
-  created_at: '2026-01-01T10:00:00Z',
-  updated_at: '2026-01-01T10:00:00Z',
+  // Recent, so the listener's stale time-out leaves it running.
+  created_at: new Date().toISOString(),
+  updated_at: new Date().toISOString(),
   trail: [],
   isNew,
   data: {},
@@ -33,6 +42,8 @@ const job = (
 beforeEach(() => {
   shell = installFakeShell();
   shell.handlers['platform:shell.openExternal'] = () => undefined;
+  // A project without a chat history file yet.
+  shell.handlers['platform:fs.stat'] = () => null;
   useFileStore.getState().resetStore();
   useFileStore.getState().setRootFolderDirectory(ROOT);
   useChatStore.getState().resetStore();
@@ -63,7 +74,7 @@ describe('ChatSidebar', () => {
     expect(screen.getByTestId('bell-badge')).toHaveTextContent('1');
 
     fireEvent.click(bell);
-    fireEvent.mouseDown(screen.getByTestId('chat-panel-slot'));
+    fireEvent.mouseDown(screen.getByTestId('chat-sidebar'));
     expect(useNotificationStore.getState().showNotifications).toBe(false);
     expect(screen.queryByTestId('bell-badge')).toBeNull();
     expect(screen.getByTestId('bell-spinner')).toBeInTheDocument();
@@ -81,13 +92,39 @@ describe('ChatSidebar', () => {
     expect(document.getElementById('add-credits-button')).not.toBeNull();
   });
 
-  it('opens the search bar from the picker; closing it clears the query and it opens empty again', () => {
+  it('opens the search bar from the picker; closing it clears the query and it opens empty again', async () => {
     render(<ChatSidebar />);
+    await act(async () => {});
+    const message = {
+      id: 'm1',
+      content: 'a cat on the wall',
+      sender: 'user' as const,
+      timestamp: Date.now(),
+    };
+    act(() => {
+      const chats = () => useChatStore.getState();
+      chats().createChatHistory(ROOT, 'Walls');
+      chats().setChatHistory(
+        chats().chatHistory.map((s) => (s.title === 'Walls' ? { ...s, messages: [message] } : s)),
+      );
+      chats().createChatHistory(ROOT, 'Towers');
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Search messages' }));
     const field = screen.getByPlaceholderText('Search messages...');
     fireEvent.change(field, { target: { value: 'cat' } });
     fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByText('Found 1 result in 1 chat')).toBeInTheDocument();
+    // The hit switches to its session and the conversation comes back.
+    fireEvent.click(screen.getByText('on the wall', { exact: false }));
+    expect(screen.queryByPlaceholderText('Search messages...')).toBeNull();
+    expect(screen.getByRole('button', { expanded: false })).toHaveTextContent('Walls');
+    expect(document.querySelector('[data-message-id="m1"]')).not.toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Search messages' }));
+    fireEvent.change(screen.getByPlaceholderText('Search messages...'), { target: { value: 'cat' } });
+    fireEvent.keyDown(screen.getByPlaceholderText('Search messages...'), { key: 'Enter' });
     fireEvent.click(screen.getByRole('button', { name: 'Close search' }));
+    expect(screen.queryByText('Found 1 result in 1 chat')).toBeNull();
     expect(screen.queryByPlaceholderText('Search messages...')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Search messages' }));
     expect(screen.getByPlaceholderText('Search messages...')).toHaveValue('');
