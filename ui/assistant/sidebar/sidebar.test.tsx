@@ -99,7 +99,7 @@ describe('ChatSidebar', () => {
       id: 'm1',
       content: 'a cat on the wall',
       sender: 'user' as const,
-      timestamp: Date.now(),
+      timestamp: new Date().toISOString(),
     };
     act(() => {
       const chats = () => useChatStore.getState();
