@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../shell/common/config';
@@ -15,6 +15,7 @@ import {
   LOADED_TEXT,
   LOADING_TEXT,
   missingFolderText,
+  useProjectActivation,
 } from './activation/use-project-activation';
 
 // jsdom has no WebGL: the 3D views become markers, so the tests see which one the preview mounts.
@@ -136,6 +137,28 @@ describe('project activation', () => {
     await flush();
     const roots = rootRequests().map((p) => (p as { projectRoot: string }).projectRoot);
     expect(roots).toEqual([ROOT, ROOT, '/projects/keep']);
+  });
+
+  it('activates the same root again when a switch sets it anew after the reset', async () => {
+    const toasts = spyToasts();
+    useFileStore.getState().setRootFolderDirectory(ROOT);
+    const { result } = renderHook(() =>
+      useProjectActivation({
+        root: useFileStore((s) => s.rootFolderDirectory),
+        userId: USER.sub,
+        setDisableChatSend: () => {},
+      }),
+    );
+    await vi.waitFor(() => expect(result.current.activated).toBe(true));
+    act(() => result.current.reset());
+    expect(result.current.activated).toBe(false);
+    await flush();
+    expect(rootRequests()).toHaveLength(1);
+    act(() => useFileStore.getState().setRootFolderDirectory(ROOT));
+    await vi.waitFor(() => expect(result.current.activated).toBe(true));
+    expect(rootRequests()).toHaveLength(2);
+    expect(shell.api.startNotifications).toHaveBeenCalledTimes(2);
+    expect(toasts.success).toHaveBeenCalledTimes(2);
   });
 
   it('waits for "server-ready" when the server is down, and a second one starts nothing', async () => {
