@@ -191,7 +191,7 @@ export function useProjectActivation({
       if (retryTimer) clearTimeout(retryTimer);
       if (loadingId !== null) toast.dismiss(loadingId);
     };
-  }, [key, root, userId, serverReady, resetCount]);
+  }, [key, root, userId, serverReady, resetCount, markActivated]);
 
   // A folder that vanishes while open (deleted, moved, unmounted) is said once, and when it comes
   // back the activation starts again.
@@ -227,7 +227,7 @@ export function useProjectActivation({
       window.removeEventListener('focus', onFocus);
       if (missing) toast.dismiss(MISSING_FOLDER_TOAST_ID);
     };
-  }, [root]);
+  }, [root, markActivated]);
 
   return {
     activated: activated && activatedForRef.current === key,
