@@ -75,6 +75,7 @@ const MessageRow = memo(function MessageRow({ message, copied, onCopy, onRate }:
       className={joinClassNames('group flex w-full flex-col', isUser ? 'items-end' : 'items-start')}
     >
       <div
+        data-message-bubble="true"
         className={joinClassNames(
           'max-w-[90%] rounded-2xl px-3 py-2 text-sm transition-shadow duration-300',
           isUser ? 'bg-theme-blue/25 text-theme-white' : 'bg-white/5 text-gray-100',

@@ -1,21 +1,21 @@
 /**
- * What the sidebar mounts from other parts of the page. Each slot is swapped for its component
- * (same props) in one line when that component lands: the chat panel and the notification
- * listener (assistant), the settings dialog and the help menu (help).
+ * What the sidebar mounts from other parts of the page: the chat panel and the notification
+ * listener (assistant), and the places of the settings dialog and the help menu (help), each
+ * swapped for its component (same props) in one line when that component lands.
  */
+import { ChatPanel } from '../chat/ChatPanel';
+import type { ChatPanelProps } from '../chat/ChatPanel';
+import { NotificationListener } from '../notifications/NotificationListener';
 import { Icon } from '../../foundation/kit/Icon';
 
-export interface ChatPanelSlotProps {
-  searchQuery: string;
-  onCloseSearch(): void;
-}
+export type ChatPanelSlotProps = Required<ChatPanelProps>;
 
-export function ChatPanelSlot(_props: ChatPanelSlotProps) {
-  return <div className="h-full" data-testid="chat-panel-slot" />;
+export function ChatPanelSlot(props: ChatPanelSlotProps) {
+  return <ChatPanel {...props} />;
 }
 
 export function NotificationListenerSlot() {
-  return null;
+  return <NotificationListener />;
 }
 
 /** The settings dialog is not built yet: its button opens nothing. */
