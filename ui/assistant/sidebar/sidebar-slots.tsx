@@ -4,18 +4,20 @@
  * listener (assistant), the settings dialog and the help menu (help).
  */
 import { Icon } from '../../foundation/kit/Icon';
+import { ChatPanel } from '../chat/ChatPanel';
+import { NotificationListener } from '../notifications/NotificationListener';
 
 export interface ChatPanelSlotProps {
   searchQuery: string;
   onCloseSearch(): void;
 }
 
-export function ChatPanelSlot(_props: ChatPanelSlotProps) {
-  return <div className="h-full" data-testid="chat-panel-slot" />;
+export function ChatPanelSlot(props: ChatPanelSlotProps) {
+  return <ChatPanel {...props} />;
 }
 
 export function NotificationListenerSlot() {
-  return null;
+  return <NotificationListener />;
 }
 
 /** The settings dialog is not built yet: its button opens nothing. */
