@@ -7,6 +7,8 @@ import { ChatPanel } from '../chat/ChatPanel';
 import type { ChatPanelProps } from '../chat/ChatPanel';
 import { NotificationListener } from '../notifications/NotificationListener';
 import { Icon } from '../../foundation/kit/Icon';
+import { ChatPanel } from '../chat/ChatPanel';
+import { NotificationListener } from '../notifications/NotificationListener';
 
 export type ChatPanelSlotProps = Required<ChatPanelProps>;
 
