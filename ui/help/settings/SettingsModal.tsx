@@ -92,12 +92,12 @@ export const SettingsModal = memo(function SettingsModal({ onClose }: SettingsMo
   const filled = ((polyCount - MIN_POLY_COUNT) / (MAX_POLY_COUNT - MIN_POLY_COUNT)) * 100;
 
   return (
-    <div className="fixed inset-0 z-[1100] bg-black/40 backdrop-blur-sm">
+    <div className="absolute inset-0 z-[1100] bg-black/40 backdrop-blur-sm">
       <div
         role="dialog"
         aria-modal="true"
         aria-labelledby="settings-modal-title"
-        className="absolute top-3 right-3 flex max-h-[calc(100vh-1.5rem)] w-[calc(100%-1.5rem)] max-w-[32rem] flex-col overflow-y-auto rounded-2xl border border-white/10 bg-theme-darkGray text-theme-white shadow-2xl"
+        className="absolute top-3 right-3 flex max-h-[calc(100%-1.5rem)] w-[calc(100%-1.5rem)] max-w-[32rem] flex-col overflow-y-auto rounded-2xl border border-white/10 bg-theme-darkGray text-theme-white shadow-2xl"
       >
         <div className="flex items-center justify-between border-b border-white/10 px-5 py-3">
           <h2 id="settings-modal-title" className="text-lg font-semibold">
