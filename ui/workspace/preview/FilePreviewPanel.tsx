@@ -431,7 +431,7 @@ export function FilePreviewPanel() {
           <AssetStatusButtonsMount
             key={hoverCount}
             projectRoot={rootFolderDirectory}
-            relativePath={path.relative(rootFolderDirectory, activeFilePath).replace(/\\/g, '/')}
+            relativePath={path.relative(rootFolderDirectory, activeFilePath)}
             variant="bottom"
           />
         </div>

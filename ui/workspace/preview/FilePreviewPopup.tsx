@@ -7,7 +7,7 @@ import { fs } from '../../../platform/page';
 import { Icon } from '../../foundation/kit/Icon';
 import { PanoramaViewer, isPanoramaAspect, isPanoramaName } from '../viewers/PanoramaViewer';
 import { FileKind, baseName, getFileKind, lowerExtension } from './file-kind';
-import { MarkdownMount } from './markdown-mount';
+import { MarkdownView } from '../../assistant/markdown/MarkdownView';
 import { POPUP_WIDTH, cutLines, placePopup } from './popup-placement';
 import type { PopupPoint } from './popup-placement';
 import { errorMessage, readImageDataUrl, resolvePreviewPath, videoSourceUrl } from './preview-files';
@@ -179,7 +179,7 @@ function PopupBody({ loaded, name }: { loaded: Loaded; name: string }) {
         </pre>
       );
     case FileKind.MARKDOWN:
-      return <MarkdownMount content={loaded.content} className="text-sm" />;
+      return <MarkdownView content={loaded.content} className="text-sm" />;
     case FileKind.IMAGE:
       return loaded.isPanorama ? (
         <PanoramaViewer src={loaded.content} alt={name} height="400px" showToolbar={false} />

@@ -3,6 +3,7 @@
  * view takes.
  */
 import type { ReactNode, Ref } from 'react';
+import { AssetStatusButtons } from '../explorer/AssetStatusButtons';
 import { ModelViewer } from '../viewers/model/ModelViewer';
 import { SceneEditor } from '../viewers/scene/SceneEditor';
 import type { SceneEditorHandle } from '../viewers/scene/SceneEditor';
@@ -57,6 +58,5 @@ export interface AssetStatusButtonsMountProps {
 
 /** The asset review controls of the explorer, shown at the panel's lower left. */
 export function AssetStatusButtonsMount(props: AssetStatusButtonsMountProps) {
-  void props;
-  return null;
+  return <AssetStatusButtons {...props} />;
 }
