@@ -18,7 +18,6 @@ import { useFileStore } from '../../foundation/stores/file-store';
 import { HELP_PATH } from '../../help/help-index';
 import { HelpLearnScreen } from '../../help/learn/HelpLearnScreen';
 import { readDraggedPaths } from '../explorer/drag-data';
-import { LayoutDiagramEditor } from '../layout/LayoutDiagramEditor';
 import { openProjectFolder } from '../project/open-project-folder';
 import { FileKind, baseName, lowerExtension } from './file-kind';
 import { ImagePreview } from './ImagePreview';
@@ -27,7 +26,13 @@ import { addDroppedModelsToScene, takeSceneDrop } from './scene-drop';
 import type { PendingSceneDrop } from './scene-drop';
 import { TextBody, TextToolbar } from './TextPreview';
 import { usePreviewContent } from './use-preview-content';
-import { AssetStatusButtonsMount, ModelViewerMount, SceneEditorMount, SpzViewerMount } from './viewer-mounts';
+import {
+  AssetStatusButtonsMount,
+  LayoutDiagramEditorMount,
+  ModelViewerMount,
+  SceneEditorMount,
+  SpzViewerMount,
+} from './viewer-mounts';
 import type { SceneEditorHandleLike } from './viewer-mounts';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -417,7 +422,7 @@ export function FilePreviewPanel() {
         </div>
       )}
       {kind === FileKind.TL_DRAW && (
-        <LayoutDiagramEditor
+        <LayoutDiagramEditorMount
           isOpen
           filePath={activeFilePath}
           onClose={() => {
@@ -431,7 +436,7 @@ export function FilePreviewPanel() {
           <AssetStatusButtonsMount
             key={hoverCount}
             projectRoot={rootFolderDirectory}
-            relativePath={path.relative(rootFolderDirectory, activeFilePath).replace(/\\/g, '/')}
+            relativePath={path.relative(rootFolderDirectory, activeFilePath)}
             variant="bottom"
           />
         </div>
