@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AppWindow, DesktopRuntime, KeyReport, KeyRule } from '../platform/desktop';
+import type { AppWindow, DesktopRuntime, KeyReport, KeyRule, WindowOptions } from '../platform/desktop';
 import { appConfig } from './common/config';
 import type { MessageBoxOptions, PageTarget, ShellHost } from './host';
 import { logger } from './logger';
@@ -40,6 +40,23 @@ export const MAIN_WINDOW_KEYS: KeyRule[] = [
   { mod: true, shift: true, key: 'i' },
   MANUAL_UPDATE_KEY,
 ];
+
+/** The main window: hidden until its page is ready to show; dark until its page paints. */
+const MAIN_WINDOW_OPTIONS = (iconPath: string | null): WindowOptions => ({
+  kind: 'main',
+  width: 1800,
+  height: 1000,
+  minWidth: 960,
+  minHeight: 500,
+  title: appConfig.appName,
+  iconPath,
+  show: false,
+  bridge: true,
+  persistentProfile: true,
+  contextMenu: true,
+  reservedKeys: MAIN_WINDOW_KEYS,
+  darkTheme: true,
+});
 
 const ICON_FOLDERS = [join('src', 'assets', 'icons'), join('dist', 'assets')];
 
@@ -126,6 +143,10 @@ export class ShellWindows implements ShellHost {
     logger.info('Creating splash screen...');
     const waited = sleep(MAIN_WINDOW_DELAY_MS);
     await this.createSplashWindow();
+    // The main window's browser starts hidden during the wait (after the splash's, which it would
+    // slow down); its page is loaded once the wait is over.
+    const mainBrowser = this.runtime.createWindow(MAIN_WINDOW_OPTIONS(this.windowIconPath()));
+    mainBrowser.catch(() => {});
     try {
       await this.splash?.evaluate(setProgressExpression(50, 'Opening Vellmark...'));
     } catch {
@@ -133,13 +154,25 @@ export class ShellWindows implements ShellHost {
     }
     await waited;
     logger.info('Creating main window...');
-    await this.createMainWindow();
+    await this.createMainWindow(mainBrowser);
     void Promise.resolve()
       .then(() => startNotificationsAfterServerReady())
       .catch((error) => logger.error('Failed to start notification listener:', error));
   }
 
+  /** The splash opens directly on its in-memory page and comes once that page has loaded. */
   private async createSplashWindow(): Promise<void> {
+    const logoPath = resolveIcon(
+      this.appPath,
+      ['icon.png', 'favicon.ico', 'icon.ico'],
+      this.developmentBuild,
+    );
+    let logo: string | null = null;
+    try {
+      logo = logoPath ? logoDataUrl(readFileSync(logoPath)) : null;
+    } catch (error) {
+      logger.warn('Failed to read the splash logo:', error);
+    }
     const splash = await this.runtime.createWindow({
       kind: 'splash',
       width: 400,
@@ -152,23 +185,13 @@ export class ShellWindows implements ShellHost {
       show: true,
       bridge: false,
       persistentProfile: false,
+      html: buildSplashHtml({ logoDataUrl: logo }),
+      darkTheme: true,
     });
     this.splash = splash;
     splash.on('closed', () => {
       if (this.splash === splash) this.splash = null;
     });
-    const logoPath = resolveIcon(
-      this.appPath,
-      ['icon.png', 'favicon.ico', 'icon.ico'],
-      this.developmentBuild,
-    );
-    let logo: string | null = null;
-    try {
-      logo = logoPath ? logoDataUrl(readFileSync(logoPath)) : null;
-    } catch (error) {
-      logger.warn('Failed to read the splash logo:', error);
-    }
-    await splash.loadHTML(buildSplashHtml({ logoDataUrl: logo }));
   }
 
   /** The icon of the main and the streamer window: the first non-empty one found. */
@@ -178,21 +201,9 @@ export class ShellWindows implements ShellHost {
     );
   }
 
-  private async createMainWindow(): Promise<void> {
-    const main = await this.runtime.createWindow({
-      kind: 'main',
-      width: 1800,
-      height: 1000,
-      minWidth: 960,
-      minHeight: 500,
-      title: appConfig.appName,
-      iconPath: this.windowIconPath(),
-      show: false,
-      bridge: true,
-      persistentProfile: true,
-      contextMenu: true,
-      reservedKeys: MAIN_WINDOW_KEYS,
-    });
+  /** The main window on its browser (started during the wait), then its page. */
+  private async createMainWindow(browser: Promise<AppWindow>): Promise<void> {
+    const main = await browser;
     this.main = main;
     setMainWindow(main);
     main.setCloseGuard(() => this.onCloseAttempt(main));

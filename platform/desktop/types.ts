@@ -134,6 +134,13 @@ export interface WindowOptions {
    * on it (and still reported to `onKey`), on top of the browser shortcuts every bridged window blocks.
    */
   reservedKeys?: KeyRule[];
+  /**
+   * A page built in memory (the splash): the window opens directly on it, served by the loopback
+   * server at an address of its own, and is created once that page has loaded. Never bridged.
+   */
+  html?: string;
+  /** What the window shows before its page paints is dark (a dark toolkit theme). */
+  darkTheme?: boolean;
 }
 
 export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'closed';

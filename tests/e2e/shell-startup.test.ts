@@ -26,6 +26,12 @@ describe('shell start-up', () => {
     await expect.poll(() => splash.locator('body').innerText()).toContain('Vellmark by Halvoren');
     await expect.poll(() => splash.locator('#message').innerText()).toBe('Opening Vellmark...');
     expect(await splash.locator('#bar').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('50%');
+    // Opened directly on its own page of the loopback server (no data: address, no navigation), dark.
+    expect(splash.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__vellmark\/page\/[\w-]+$/);
+    expect(await splash.evaluate(() => history.length)).toBe(1);
+    expect(await splash.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
+      'rgb(15, 23, 42)',
+    );
 
     const splashClosed = new Promise<void>((resolve) => splash.once('close', () => resolve()));
     const main = await app.mainPage();

@@ -11,7 +11,8 @@ import { useFileStore } from '../../../foundation/stores/file-store';
 import { path } from '../../../../platform/page';
 import { saveSnapshotPng } from '../snapshots';
 import { readLocalFileBytes } from '../three-kit';
-import { stopClick } from '../viewer-chrome';
+import { startFailureText, stopClick } from '../viewer-chrome';
+import { logger } from '../../../foundation/logger';
 import { readSpzMetadata, resolveSpzMetadataPath, wheelStep, writeSpzMetadata } from './spz-metadata';
 
 export interface SpzViewerProps {
@@ -88,12 +89,16 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
     setLoading(true);
     loadingRef.current = true;
 
-    const renderer = new WebGLRenderer({
-      canvas,
-      antialias: true,
-      preserveDrawingBuffer: true,
-      stencil: true,
-    });
+    let renderer: WebGLRenderer;
+    try {
+      renderer = new WebGLRenderer({ canvas, antialias: true, preserveDrawingBuffer: true, stencil: true });
+    } catch (failure) {
+      logger.error('Could not start the 3D view:', failure);
+      loadingRef.current = false;
+      setLoading(false);
+      setError(startFailureText(failure));
+      return;
+    }
     renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
     renderer.setClearColor(new Color(0.1, 0.1, 0.1), 1);
     const scene = new Scene();
