@@ -193,31 +193,27 @@ describe('the preview panel', () => {
     expect(countShapes(JSON.stringify(saved))).toBe(shapesBefore + 1);
   });
 
-  it('shows Help & Learn, finds a card and jumps to it', async () => {
-    // The help page, as the workspace keeps it open across starts.
-    const stored = await page.evaluate(() => localStorage.getItem('hvn-file'));
-    const state = JSON.parse(stored ?? '{"state":{}}');
-    state.state.activeFilePath = 'virtual://help';
-    state.state.openFiles = ['virtual://help'];
-    await page.evaluate((text) => localStorage.setItem('hvn-file', text), JSON.stringify(state));
-    await restartApp();
-    await page
-      .locator('[data-testid="server-startup-dialog"]')
-      .waitFor({ state: 'detached', timeout: 30000 });
+  it('shows Help & Learn from the help menu, finds a card, and "Try it" fills the chat input', async () => {
+    await page.getByRole('button', { name: 'Help menu' }).click();
+    await page.getByRole('menuitem', { name: 'Help & Learn' }).click();
     const screen = page.getByTestId('help-learn-screen');
-    await screen.waitFor({ timeout: 30000 });
-    await screen.getByRole('heading', { name: 'Help & Learn' }).waitFor();
+    await screen.getByRole('heading', { name: 'Help & Learn' }).waitFor({ timeout: 15000 });
     await page.waitForTimeout(500);
     await shot('help-learn');
 
-    await screen.getByPlaceholder('Search topics, prompts, steps…').fill('style guide');
+    await screen.getByPlaceholder('Search topics, prompts, steps…').fill('describe your scene');
     await expect.poll(() => screen.getByText(/^\d+ matches$/).count()).toBe(1);
-    const first = screen.getByTitle('Jump to match').first();
     await shot('help-learn-search');
-    await first.click();
+    await screen.getByTitle('Jump to match').first().click();
     await expect.poll(() => screen.locator('mark').count()).toBeGreaterThan(0);
     await page.waitForTimeout(600);
     await shot('help-learn-jump');
+
+    const card = screen.locator('[id*="-card-"]').filter({ hasText: 'Describe your scene' }).first();
+    const prompt = ((await card.getByTestId('filled-prompt').textContent()) ?? '').trim();
+    expect(prompt.length).toBeGreaterThan(0);
+    await card.getByTitle('Prefill this prompt into chat').click();
+    await expect.poll(() => page.getByLabel('Chat message').inputValue()).toBe(prompt);
   });
 });
 
