@@ -432,7 +432,13 @@ export function FilePreviewPanel() {
         />
       )}
       {hovering && rootFolderDirectory && activeFilePath !== HELP_PATH && (
-        <div className={joinClassNames('absolute left-3 z-30', editMode ? 'bottom-16' : 'bottom-3')}>
+        <div
+          className={joinClassNames(
+            'absolute left-3 z-30',
+            // Above the scene editor's note and the panorama viewer's navigation bar.
+            editMode || kind === FileKind.IMAGE ? 'bottom-16' : 'bottom-3',
+          )}
+        >
           <AssetStatusButtonsMount
             key={hoverCount}
             projectRoot={rootFolderDirectory}
