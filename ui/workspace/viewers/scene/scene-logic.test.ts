@@ -19,6 +19,7 @@ import {
   floorPointUnder,
   listText,
   modelNameFromFile,
+  nextPixelRatio,
   placeOnFloor,
   pushUndoEntry,
   replacementScale,
@@ -122,6 +123,19 @@ describe('export', () => {
     expect(json.nodes[0]).toMatchObject({ translation: [1, 2, 3], scale: [2, 2, 2] });
     expect(json.nodes[0].matrix).toBeUndefined();
   });
+});
+
+describe('adaptive pixel ratio', () => {
+  it.each([
+    [1, 2, 60, 1.25],
+    [1.9, 2, 60, 2],
+    [2, 2, 120, 2],
+    [1.5, 2, 55, 1.5],
+    [1.5, 2, 20, 1.5],
+    [1.33, 2, 56, 1.58],
+  ])('from %d (cap %d) at %d fps gives %d', (current, cap, fps, next) =>
+    expect(nextPixelRatio(current, cap, fps)).toBe(next),
+  );
 });
 
 describe('undo list', () => {

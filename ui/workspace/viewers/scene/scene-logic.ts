@@ -14,6 +14,12 @@ export const lightIntensityFromFile = (intensity: number): number => intensity /
 
 export const UNDO_LIMIT = 5;
 
+/** The adaptive pixel ratio: up by 0.25 per 30-frame window above 55 fps, never above the cap, never down. */
+export function nextPixelRatio(current: number, cap: number, framesPerSecond: number): number {
+  if (framesPerSecond <= 55 || current >= cap) return current;
+  return Math.min(cap, Math.round((current + 0.25) * 100) / 100);
+}
+
 export interface SceneUndoEntry {
   /** GLB bytes for ".glb", glTF JSON text for ".gltf". */
   snapshot: ArrayBuffer | string;
