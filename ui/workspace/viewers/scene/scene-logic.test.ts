@@ -26,6 +26,8 @@ import {
   setUpLightFromFile,
 } from './scene-logic';
 import type { SceneUndoEntry } from './scene-logic';
+import { countModel } from '../model/viewport-state';
+import { buildGlb } from '../../../../peers/assets/glb';
 
 const sizeOf = (object: Mesh | Group) => new Box3().setFromObject(object).getSize(new Vector3());
 
@@ -107,6 +109,25 @@ describe('export', () => {
     reopened.traverse((o) => (o as DirectionalLight).isLight && setUpLightFromFile(o as DirectionalLight));
     const second = await exportAndLoad(reopened);
     expect(lightsInGlb(second.glb)[0]).toBeCloseTo(3 * 815);
+  });
+
+  it('opens a scene written by another glTF writer and saves its light back at the stored intensity', async () => {
+    const file = buildGlb([
+      { kind: 'plane', name: 'Floor', size: [4, 4], color: [0.5, 0.5, 0.5, 1] },
+      { kind: 'box', name: 'Crate', size: [1, 1, 1], translation: [0, 0.5, 0], color: [1, 0, 0, 1] },
+      { kind: 'light', name: 'Sun', intensity: 1630 },
+    ]);
+    // Copied into this realm's ArrayBuffer, which the loader tells binary data by.
+    const bytes = new Uint8Array(file).buffer;
+    const gltf = await new GLTFLoader().parseAsync(bytes, '');
+    expect(countModel(gltf.scene)).toEqual({ vertices: 4 + 24, faces: 2 + 12 });
+    const lights: DirectionalLight[] = [];
+    gltf.scene.traverse((o) => (o as DirectionalLight).isLight && lights.push(o as DirectionalLight));
+    lights.forEach(setUpLightFromFile);
+    expect(lights.map((l) => l.intensity)).toEqual([2]);
+    expect(lights[0].castShadow).toBe(true);
+    expect(lights[0].shadow).toMatchObject({ bias: -0.0005, normalBias: 0.05 });
+    expect(lightsInGlb((await exportModelChildren(gltf.scene, true)) as ArrayBuffer)[0]).toBeCloseTo(1630);
   });
 
   it('makes the children the root nodes, without the model root, with translation/rotation/scale', async () => {
