@@ -5,7 +5,7 @@
  *   settings (goal ≤ 1.2), and for comparison against a bare render;
  * - scene editor save (bake, export, write) against GLTFExporter alone (goal ≤ 1.5);
  * - JS heap after 50 open/close cycles of each view against after the first (goal ≤ 1.1), with the
- *   WebGL contexts and objects still held after the last close;
+ *   WebGL contexts and objects still held after the last close, and plain three.js as a reference;
  * - splat viewer load to its first frame against Spark's own (goal ≤ 1.2), 200,000 gaussians.
  * The model (about 300,000 triangles in six textured meshes) is built in the page.
  */
@@ -152,12 +152,12 @@ async function main(): Promise<void> {
       `  for comparison, plain three.js without the room environment: ${ms(median(bare))}, ratio ${ratio(median(viewer), median(bare))} (the difference is the environment-lit shaders compiled by the software renderer)`,
     );
 
-    const saves: Array<{ editor: number; exporter: number }> = [];
-    for (let i = 0; i < RUNS; i++) saves.push(await call('editorSave', model));
+    const saves: Array<{ editor: number; exporter: number; write: number }> = [];
+    for (let i = 0; i < RUNS; i++) saves.push(await call('editorSave', model, i % 2 === 1));
     const editor = median(saves.map((s) => s.editor));
     const exporter = median(saves.map((s) => s.exporter));
     figure(
-      `scene editor save (bake, export, write): ${ms(editor)} vs GLTFExporter alone ${ms(exporter)}, ratio ${ratio(editor, exporter)} (goal ≤ 1.5)`,
+      `scene editor save (bake, export, write): ${ms(editor)} vs GLTFExporter alone ${ms(exporter)}, ratio ${ratio(editor, exporter)} (goal ≤ 1.5; of which the write of the file ${ms(median(saves.map((s) => s.write)))})`,
     );
 
     const cycles = async (kind: string, file: string, label: string) => {
@@ -165,12 +165,18 @@ async function main(): Promise<void> {
       await call<Held>('openClose', kind, file);
       const heapFirst = await heap();
       let held: Held = { contexts: 0, objects: 0 };
-      for (let i = 1; i < CYCLES; i++) held = await call<Held>('openClose', kind, file);
+      let heapTenth = heapFirst;
+      for (let i = 1; i < CYCLES; i++) {
+        held = await call<Held>('openClose', kind, file);
+        if (i === 9) heapTenth = await heap();
+      }
       const heapLast = await heap();
       figure(
-        `${label}, ${CYCLES} open/close cycles: JS heap ${mb(heapLast)} vs ${mb(heapFirst)} after the first, ratio ${ratio(heapLast, heapFirst)} (goal ≤ 1.1); left on the GPU: ${held.contexts} WebGL contexts, ${held.objects} objects (goal 0)`,
+        `${label}, ${CYCLES} open/close cycles: JS heap ${mb(heapLast)} vs ${mb(heapFirst)} after the first, ratio ${ratio(heapLast, heapFirst)} (goal ≤ 1.1; ${mb(heapTenth)} after 10); left on the GPU: ${held.contexts} WebGL contexts, ${held.objects} objects (goal 0)`,
       );
     };
+    // The same for plain three.js: what a WebGL context and a loaded model cost the page by themselves.
+    await cycles('plain', model, 'plain three.js (reference)');
     await cycles('model', model, 'model viewer');
     await cycles('editor', model, 'scene editor');
     await cycles('splat', spz, 'splat viewer');

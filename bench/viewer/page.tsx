@@ -200,10 +200,12 @@ const editorElement = (file: string) =>
 
 /** Opens one view, waits until it shows its file, closes it; answers what is still held on the GPU. */
 async function openClose(
-  kind: 'model' | 'editor' | 'splat',
+  kind: 'plain' | 'model' | 'editor' | 'splat',
   file: string,
 ): Promise<{ contexts: number; objects: number }> {
-  if (kind === 'model') {
+  if (kind === 'plain') {
+    await plainFirstFrame(file, true);
+  } else if (kind === 'model') {
     const unmount = mount(viewerElement(file, 0));
     await waitFor('[data-ready]');
     unmount();
@@ -226,7 +228,10 @@ async function openClose(
   return gpuHeld();
 }
 
-async function editorSave(file: string): Promise<{ editor: number; exporter: number }> {
+async function editorSave(
+  file: string,
+  oursFirst: boolean,
+): Promise<{ editor: number; exporter: number; write: number }> {
   const bytes = await (await fetch(localFileUrl(file))).arrayBuffer();
   const div = document.createElement('div');
   div.style.cssText = 'position:absolute;inset:0';
@@ -239,19 +244,34 @@ async function editorSave(file: string): Promise<{ editor: number; exporter: num
   });
   const gltf = await view.parse(bytes, file);
   view.installSceneModel(gltf.scene, false, null);
-  // The plain exporter on the same live model, once untimed so that both sides run warm.
-  await new GLTFExporter().parseAsync([...view.modelRoot!.children], { binary: true, trs: true });
-  let started = performance.now();
-  await new GLTFExporter().parseAsync([...view.modelRoot!.children], { binary: true, trs: true });
-  const exporter = performance.now() - started;
-  started = performance.now();
-  view.bake();
-  const data = (await view.exportModel(true)) as ArrayBuffer;
-  await store('saved.glb', data);
-  const editor = performance.now() - started;
+  const plain = async () => {
+    const started = performance.now();
+    await new GLTFExporter().parseAsync([...view.modelRoot!.children], { binary: true, trs: true });
+    return performance.now() - started;
+  };
+  const ours = async () => {
+    const started = performance.now();
+    view.bake();
+    const data = (await view.exportModel(true)) as ArrayBuffer;
+    const written = performance.now();
+    await store('saved.glb', data);
+    return { total: performance.now() - started, write: performance.now() - written };
+  };
+  // Once each untimed, so that both run warm; then in the order asked (the driver alternates it).
+  await plain();
+  await ours();
+  let exporter = 0;
+  let editor = { total: 0, write: 0 };
+  if (oursFirst) {
+    editor = await ours();
+    exporter = await plain();
+  } else {
+    exporter = await plain();
+    editor = await ours();
+  }
   view.dispose();
   div.remove();
-  return { editor, exporter };
+  return { editor: editor.total, exporter, write: editor.write };
 }
 
 async function plainSplat(file: string): Promise<number> {

@@ -48,6 +48,18 @@ describe('bakeScaleIntoGeometry', () => {
     expect(new Vector3().fromBufferAttribute(normal, 0).length()).toBeCloseTo(1);
   });
 
+  it('leaves a mesh at unit scale with its geometry and authored normals', () => {
+    const mesh = new Mesh(new BoxGeometry(1, 1, 1));
+    const geometry = mesh.geometry;
+    const normals = geometry.getAttribute('normal');
+    normals.setXYZ(0, 0, 1, 0);
+    bakeScaleIntoGeometry(mesh);
+    expect(mesh.geometry).toBe(geometry);
+    expect(new Vector3().fromBufferAttribute(geometry.getAttribute('normal'), 0).toArray()).toEqual([
+      0, 1, 0,
+    ]);
+  });
+
   it('never reaches another mesh that shares the geometry', () => {
     const root = new Group();
     const geometry = new BoxGeometry(1, 1, 1);
