@@ -260,8 +260,8 @@ async function editorSave(
   // Once each untimed, so that both run warm; then in the order asked (the driver alternates it).
   await plain();
   await ours();
-  let exporter = 0;
-  let editor = { total: 0, write: 0 };
+  let exporter: number;
+  let editor: { total: number; write: number };
   if (oursFirst) {
     editor = await ours();
     exporter = await plain();
