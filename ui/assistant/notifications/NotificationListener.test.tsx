@@ -71,13 +71,16 @@ describe('routing', () => {
 
   it('marks a start entry "In Progress" in its type and data, and turns seconds into ms', async () => {
     render(<NotificationListener />);
-    await send({
+    const start = {
       type: 'info',
       id: 'a',
       message: 'Starting',
       duration: 5,
       data: { gen_id: 'g2', progress: 'start' },
-    });
+    };
+    await send(start);
+    // The event itself is shared with the page's other listeners: it stays as it came.
+    expect(start.data.progress).toBe('start');
     await send({ id: 'b', message: 'Working', data: { gen_id: 'g2', progress: '35%' } });
     const [item] = items();
     expect(item.trail.map((e) => [e.type, e.duration, e.isInProgress, e.data.progress])).toEqual([

@@ -30,9 +30,10 @@ const text = (value: unknown): string =>
 /** The trail entry a job message makes. */
 export function trailEntryOf(message: unknown, type: string): NotificationTrailEntry {
   const fields = isObject(message) ? message : {};
-  const data = isObject(fields.data) ? fields.data : {};
+  // A copy: the message is the stream event every other listener of the page receives too.
+  const data = isObject(fields.data) ? { ...fields.data } : {};
   const started = data.progress === 'start';
-  // The received data object is kept as the entry's data, with the start marked as such.
+  // The received data is kept as the entry's data, with the start marked as such.
   if (started) data.progress = 'In Progress';
   const messageText = text(fields.message);
   const seconds = Number(fields.duration);
