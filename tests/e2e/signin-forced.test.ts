@@ -65,7 +65,9 @@ describe('forced sign-out', () => {
     await signIn(app, page);
     await expect.poll(() => forcedShown(page), { timeout: 10000 }).toBe(true);
     expect(await page.getByRole('dialog', { name: TITLE }).count()).toBe(1);
-    expect(await page.getByText(`v${BUILD_VERSION}`, { exact: true }).count()).toBe(1);
+    // The dialog names the running version (the explorer's footer shows it too).
+    const dialog = page.getByRole('dialog', { name: TITLE });
+    expect(await dialog.getByText(`v${BUILD_VERSION}`, { exact: true }).count()).toBe(1);
     expect(await page.locator('#forced-logout-desc').textContent()).toContain('Here’s what to do:');
     expect(await page.getByText('Signed in as').textContent()).toBe('Signed in as forced@vellmark.test');
     await page.screenshot({ path: '/tmp/signin-forced.png' });
