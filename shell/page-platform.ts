@@ -64,7 +64,11 @@ function fields(payload: unknown): Record<string, unknown> {
 
 /** Writes through a temporary file beside the target so that a reader never sees half a file. */
 async function writeWhole(path: string, data: string | Buffer): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${Date.now()}.tmp`);
+  // Unique per write: two writes of one file in the same millisecond must not share a temporary.
+  const temporary = join(
+    dirname(path),
+    `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
+  );
   try {
     await writeFile(temporary, data);
     await rename(temporary, path);

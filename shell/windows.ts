@@ -138,15 +138,17 @@ export class ShellWindows implements ShellHost {
   /**
    * The window start: the splash, then the main window 1000 ms after the splash was asked for.
    * The splash opens during that wait (its browser start is the wait's, not the main window's).
+   * So does the main window's browser, hidden, after the splash's (which it would slow down), and
+   * its page loads held: nothing of the page reaches the shell, and nothing of the shell reaches
+   * the page, before the main window is created; then it is let go and shown.
    */
   async start(): Promise<void> {
     logger.info('Creating splash screen...');
     const waited = sleep(MAIN_WINDOW_DELAY_MS);
     await this.createSplashWindow();
-    // The main window's browser starts hidden during the wait (after the splash's, which it would
-    // slow down); its page is loaded once the wait is over.
     const mainBrowser = this.runtime.createWindow(MAIN_WINDOW_OPTIONS(this.windowIconPath()));
-    mainBrowser.catch(() => {});
+    const mainLoaded = mainBrowser.then((main) => main.loadPage('/', { held: true }));
+    mainLoaded.catch(() => {});
     try {
       await this.splash?.evaluate(setProgressExpression(50, 'Opening Vellmark...'));
     } catch {
@@ -154,7 +156,7 @@ export class ShellWindows implements ShellHost {
     }
     await waited;
     logger.info('Creating main window...');
-    await this.createMainWindow(mainBrowser);
+    await this.createMainWindow(mainBrowser, mainLoaded);
     void Promise.resolve()
       .then(() => startNotificationsAfterServerReady())
       .catch((error) => logger.error('Failed to start notification listener:', error));
@@ -201,8 +203,8 @@ export class ShellWindows implements ShellHost {
     );
   }
 
-  /** The main window on its browser (started during the wait), then its page. */
-  private async createMainWindow(browser: Promise<AppWindow>): Promise<void> {
+  /** The main window, started during the wait: its handlers, then its page is let go. */
+  private async createMainWindow(browser: Promise<AppWindow>, loaded: Promise<void>): Promise<void> {
     const main = await browser;
     this.main = main;
     setMainWindow(main);
@@ -215,7 +217,8 @@ export class ShellWindows implements ShellHost {
     main.on('closed', () => {
       if (this.main === main) this.main = null;
     });
-    await main.loadPage();
+    main.release();
+    await loaded;
   }
 
   private async onReadyToShow(main: AppWindow): Promise<void> {

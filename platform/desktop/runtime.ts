@@ -233,6 +233,7 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
   }
 
   async function route(window: ChromiumWindow, name: string, payload: unknown): Promise<unknown> {
+    await window.whenReleased();
     if (name.startsWith(RUNTIME_REQUESTS.prefix)) return runtimeRequest(window, name, payload);
     if (name.startsWith(PLATFORM_PREFIX)) {
       if (!platformHandler) throw new Error(`No handler for ${name}`);

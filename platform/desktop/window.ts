@@ -77,6 +77,9 @@ export class ChromiumWindow implements AppWindow {
   private resumed: Promise<unknown> = Promise.resolve();
   /** The address of an in-memory page the window opened on. */
   private memoryPage: string | null = null;
+  /** A held page: its load events and the events to it wait here, its requests wait for `released`. */
+  private held: { events: WindowEvent[]; messages: string[]; release(): void } | null = null;
+  private released: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly host: WindowHost,
@@ -185,7 +188,7 @@ export class ChromiumWindow implements AppWindow {
     const bridged = this.bridged;
     const fixedSize = options.resizable === false;
     const reportResize = fixedSize || options.minWidth !== undefined || options.minHeight !== undefined;
-    await Promise.all([
+    const setUp = Promise.all([
       cdp.send('Target.setDiscoverTargets', { discover: true }),
       this.send_('Page.enable'),
       this.send_('Runtime.enable'),
@@ -214,10 +217,13 @@ export class ChromiumWindow implements AppWindow {
     ]);
     // The window's own first page: its load is awaited here, so the window comes with its page.
     const firstLoad = this.memoryPage ? this.expectLoad() : null;
+    firstLoad?.catch(() => {});
     if (this.memoryPage) this.allowedOrigin = host.serverOrigin();
-    // Not awaited: the first navigation goes out right behind it, a round trip sooner.
+    // The page goes on right behind its set-up, not after the answers: a session runs its commands
+    // in order, so the set-up holds from the first document on, a round trip sooner.
     this.resumed = this.send_('Runtime.runIfWaitingForDebugger');
     this.resumed.catch(() => {});
+    await setUp;
     this.phase('set up');
     if (firstLoad) {
       await firstLoad;
@@ -237,10 +243,29 @@ export class ChromiumWindow implements AppWindow {
 
   // ——— loading ———
 
-  async loadPage(path = '/'): Promise<void> {
+  async loadPage(path = '/', options: { held?: boolean } = {}): Promise<void> {
     if (!this.bridged) throw new Error('loadPage needs a bridged window');
+    if (options.held && !this.held) {
+      let release!: () => void;
+      this.released = new Promise<void>((resolve) => (release = resolve));
+      this.held = { events: [], messages: [], release };
+    }
     this.allowedOrigin = this.host.serverOrigin();
     await this.navigate(this.host.bootUrl(this, path));
+  }
+
+  release(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    for (const data of held.messages) this.sendData(data);
+    for (const event of held.events) this.emit(event);
+    held.release();
+  }
+
+  /** Bridge requests of the page are handled once this has settled (at once unless held). */
+  whenReleased(): Promise<void> {
+    return this.released;
   }
 
   async loadHTML(html: string): Promise<void> {
@@ -512,6 +537,7 @@ export class ChromiumWindow implements AppWindow {
     }
     this.hidden = false;
     await this.focus();
+    this.phase('shown');
   }
 
   async hide(): Promise<void> {
@@ -591,6 +617,11 @@ export class ChromiumWindow implements AppWindow {
   send(event: string, payload?: unknown): void {
     if (this.destroyed || !this.options.bridge) return;
     const data = eventMessage(event, payload);
+    if (this.held) this.held.messages.push(data);
+    else this.sendData(data);
+  }
+
+  private sendData(data: string): void {
     for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(data);
   }
 
@@ -622,6 +653,10 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private emit(event: WindowEvent): void {
+    if (this.held && event !== 'closed') {
+      this.held.events.push(event);
+      return;
+    }
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
       try {
         listener();

@@ -3,11 +3,13 @@
  * Secret Service, so a machine without one fails clearly instead of keeping the secret elsewhere.
  *
  * The keyring module talks to D-Bus synchronously, even to open an entry, so every call runs in a
- * worker thread and has a time-out: a store that hangs (a daemon that never answers, a native
+ * helper process and has a time-out: a store that hangs (a daemon that never answers, a native
  * call stuck in select() past its descriptor limit) fails the call instead of freezing the shell.
- * A worker that timed out is let go and the next call starts a fresh one.
+ * A process, not a worker thread: a thread stuck in native code cannot be stopped and would hold
+ * up the shell's exit, a process can be killed. One that timed out is killed and the next call
+ * starts a fresh one.
  */
-import { Worker } from 'node:worker_threads';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 export const KEYCHAIN_TIMEOUT_MS = 10_000;
 
@@ -32,28 +34,29 @@ interface Call {
 type Answer =
   { id: number; ok: true; value: string | null } | { id: number; ok: false; step: string; message: string };
 
-/** Runs in the worker: plain CommonJS, the keyring module resolved from the shell's own location. */
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
+/** The helper: plain CommonJS, the keyring module resolved from the shell's own location (its first argument). */
+const HELPER_SOURCE = `
+const base = process.argv[1];
 let Entry;
-parentPort.on('message', (call) => {
+process.on('disconnect', () => process.exit(0));
+process.on('message', (call) => {
   let step = 'open';
   try {
-    Entry ??= require('node:module').createRequire(workerData.base)('@napi-rs/keyring').Entry;
+    Entry ??= require('node:module').createRequire(base)('@napi-rs/keyring').Entry;
     const entry = new Entry(call.service, call.account, { linux: { store: 'secret-service' } });
     step = call.action;
     let value = null;
     if (call.action === 'read') value = entry.getPassword();
     else if (call.action === 'write') entry.setPassword(call.secret);
     else entry.deletePassword();
-    parentPort.postMessage({ id: call.id, ok: true, value: value ?? null });
+    process.send({ id: call.id, ok: true, value: value ?? null });
   } catch (error) {
-    parentPort.postMessage({ id: call.id, ok: false, step, message: error instanceof Error ? error.message : String(error) });
+    process.send({ id: call.id, ok: false, step, message: error instanceof Error ? error.message : String(error) });
   }
 });
 `;
 
-let worker: Worker | null = null;
+let helper: ChildProcess | null = null;
 let nextId = 1;
 const pending = new Map<number, { resolve(value: string | null): void; reject(error: Error): void }>();
 
@@ -62,11 +65,18 @@ function failAll(error: Error): void {
   pending.clear();
 }
 
-function keychainWorker(): Worker {
-  if (worker) return worker;
-  const started = new Worker(WORKER_SOURCE, { eval: true, workerData: { base: import.meta.url } });
-  // The worker never keeps the shell alive; a quit ends it with the process.
+const killAtExit = () => helper?.kill('SIGKILL');
+
+function keychainHelper(): ChildProcess {
+  if (helper) return helper;
+  const started = spawn(process.execPath, ['-e', HELPER_SOURCE, import.meta.url], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: process.env,
+  });
+  // The helper never keeps the shell alive, and goes with it.
   started.unref();
+  started.channel?.unref();
+  process.once('exit', killAtExit);
   started.on('message', (answer: Answer) => {
     const call = pending.get(answer.id);
     if (!call) return;
@@ -74,22 +84,26 @@ function keychainWorker(): Worker {
     if (answer.ok) call.resolve(answer.value);
     else call.reject(new KeychainUnavailableError(answer.step, new Error(answer.message)));
   });
-  started.on('error', (error) => {
-    if (worker === started) worker = null;
-    failAll(new KeychainUnavailableError('worker', error));
-  });
-  started.on('exit', () => {
-    if (worker === started) worker = null;
-  });
-  worker = started;
+  const ended = (error: Error) => {
+    if (helper !== started) return;
+    helper = null;
+    process.off('exit', killAtExit);
+    failAll(new KeychainUnavailableError('helper', error));
+  };
+  started.on('error', ended);
+  started.on('exit', (code, signal) => ended(new Error(`the helper ended (${signal ?? code})`)));
+  helper = started;
   return started;
 }
 
-/** Drops a worker that stopped answering: its calls fail, the next call starts another. */
-function abandon(stuck: Worker, error: Error): void {
-  if (worker === stuck) worker = null;
+/** Drops a helper that stopped answering: its calls fail, the next call starts another. */
+function abandon(stuck: ChildProcess, error: Error): void {
+  if (helper === stuck) {
+    helper = null;
+    process.off('exit', killAtExit);
+  }
   failAll(error);
-  void stuck.terminate().catch(() => {});
+  stuck.kill('SIGKILL');
 }
 
 function call(
@@ -99,7 +113,7 @@ function call(
   timeoutMs: number,
   secret?: string,
 ): Promise<string | null> {
-  const target = keychainWorker();
+  const target = keychainHelper();
   const id = nextId++;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -112,9 +126,17 @@ function call(
         clearTimeout(timer);
         finish(value);
       };
-    pending.set(id, { resolve: settle(resolve), reject: settle(reject) });
+    pending.set(id, {
+      resolve: settle(resolve),
+      reject: settle((error: Error) => {
+        pending.delete(id);
+        reject(error);
+      }),
+    });
     const message: Call = { id, action, service, account, ...(secret === undefined ? {} : { secret }) };
-    target.postMessage(message);
+    target.send(message, (error) => {
+      if (error) pending.get(id)?.reject(new KeychainUnavailableError(action, error));
+    });
   });
 }
 

@@ -4,6 +4,7 @@
  * camera pose and flip kept per file in the project's metadata folder.
  */
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Color, Group, HemisphereLight, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from 'three';
 import { SparkControls, SparkRenderer, SplatFileType, SplatMesh } from '@sparkjsdev/spark';
 import { Button } from '../../../foundation/kit/Button';
@@ -201,7 +202,8 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
         // The splat is shown even if the stored pose cannot be applied.
       }
       loadingRef.current = false;
-      setLoading(false);
+      // Committed at once: a deferred render would keep the veil over a drawn splat for some frames.
+      flushSync(() => setLoading(false));
       everyTimer = setInterval(() => requestSaveRef.current(), SAVE_EVERY_MS);
     };
     load().catch((failure: unknown) => {
