@@ -113,6 +113,8 @@ beforeAll(async () => {
   await page.locator('#sign-in-required-title').waitFor({ state: 'detached', timeout: 15000 });
 
   // The welcome screen's folder choice, answered in the runtime's own chooser.
+  await page.getByRole('button', { name: 'Select Project Folder' }).waitFor();
+  await shot('welcome');
   await page.getByRole('button', { name: 'Select Project Folder' }).click();
   await page.locator('[data-vellmark-folder="Studio"]').click();
   await page.locator('[data-vellmark-action="select"]').click();
@@ -134,6 +136,7 @@ describe('the preview panel', () => {
     await page.getByTitle('Edit notes.md').click();
     const editor = page.getByLabel('File text');
     await editor.fill('# Room notes\n\nEdited in Vellmark.\n');
+    await shot('markdown-editing');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await panel.getByText('Edited in Vellmark.').waitFor();
     expect(readFileSync(join(project, 'notes.md'), 'utf8')).toBe('# Room notes\n\nEdited in Vellmark.\n');
@@ -165,6 +168,15 @@ describe('the preview panel', () => {
   });
 
   it('edits a layout made by the stand-in: a drawn rectangle is saved in the {document, session} form', async () => {
+    // Everything the kit shows comes with the application: nothing is asked of another host.
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith('http') && url.hostname !== '127.0.0.1') outside.push(request.url());
+    });
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) outside.push(message.text());
+    });
     await row('plan.tldr').click();
     const dialog = page.getByTestId('layout-diagram-editor');
     await dialog.locator('.tl-canvas').waitFor({ timeout: 30000 });
@@ -191,6 +203,7 @@ describe('the preview panel', () => {
     expect(Object.keys(saved).sort()).toEqual(['document', 'session']);
     expect(Object.keys(saved.document).sort()).toEqual(['schema', 'store']);
     expect(countShapes(JSON.stringify(saved))).toBe(shapesBefore + 1);
+    expect(outside).toEqual([]);
   });
 
   it('shows Help & Learn from the help menu, finds a card, and "Try it" fills the chat input', async () => {

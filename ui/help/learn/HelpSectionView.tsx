@@ -71,7 +71,7 @@ function CardFrame({
     <div
       id={id}
       className={joinClassNames(
-        'rounded-lg border bg-white/5 p-4',
+        'scroll-mt-4 rounded-lg border bg-white/5 p-4',
         tone === 'warning'
           ? 'border-theme-yellow'
           : tone === 'success'

@@ -5,7 +5,7 @@ import { appEventBus } from '../../foundation/events/app-event-bus';
 import { useFileStore } from '../../foundation/stores/file-store';
 import { installFakeShell } from '../../foundation/testing/fake-api';
 import type { FakeShell } from '../../foundation/testing/fake-api';
-import { WATCH_EVENT } from '../../../platform/page';
+import { WATCH_EVENT, localFileUrl } from '../../../platform/page';
 import { FILE_EXPLORER_DRAG_TYPE } from '../explorer/drag-data';
 import { FilePreviewPanel } from './FilePreviewPanel';
 
@@ -222,6 +222,23 @@ describe('FilePreviewPanel: other kinds', () => {
       fetchSpy.mockRestore();
     },
   );
+
+  it('plays a video from the local file address without reading it, and afresh after a change', async () => {
+    files['/p/clip.webm'] = '';
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    useFileStore.setState({ activeFilePath: '/p/clip.webm' });
+    const { container } = render(<FilePreviewPanel />);
+    await vi.waitFor(() => expect(container.querySelector('video')).not.toBeNull());
+    const video = container.querySelector('video')!;
+    expect(video.getAttribute('src')).toBe(localFileUrl('/p/clip.webm'));
+    expect(video).toHaveTextContent('Your browser does not support the video tag.');
+    expect(fetchSpy).not.toHaveBeenCalled();
+    watchChange();
+    await vi.waitFor(() =>
+      expect(container.querySelector('video')?.getAttribute('src')).toMatch(/^.*clip\.webm\?v=\d+$/),
+    );
+    fetchSpy.mockRestore();
+  });
 
   it('with no active file and no signed-in user asks to select a file', () => {
     useFileStore.setState({ activeFilePath: '', rootFolderDirectory: '' });
