@@ -153,6 +153,19 @@ describe('3D views in the real window', () => {
     await page.locator('[data-testid="model-viewer"] [data-ready]').waitFor({ timeout: 60000 });
     const counts = page.getByTestId('model-counts');
     await expect.poll(() => counts.textContent()).toBe('Vertices: 28Faces: 14');
+    // The glTF decoders come with the application (no internet at run time).
+    const decoders = await page.evaluate(() =>
+      Promise.all(
+        ['decoders/draco/draco_decoder.wasm', 'decoders/basis/basis_transcoder.wasm'].map(async (file) => {
+          const response = await fetch(new URL(file, document.baseURI));
+          return [response.status, [...new Uint8Array(await response.arrayBuffer()).subarray(0, 4)]];
+        }),
+      ),
+    );
+    expect(decoders).toEqual([
+      [200, [0, 0x61, 0x73, 0x6d]],
+      [200, [0, 0x61, 0x73, 0x6d]],
+    ]);
 
     // Names on with "p"; the labels float over the meshes.
     await page.locator('body').focus();
@@ -278,5 +291,12 @@ describe('3D views in the real window', () => {
       what: 'the flip in the metadata',
     });
     expect(Object.keys(stored)).toEqual(['isFlipped', 'camera']);
+
+    // Opened again (a new viewer), the splat comes back flipped from its metadata.
+    await page.locator(`[data-path="${scene}"]`).first().dblclick();
+    await page.locator('[data-testid="model-viewer"]').waitFor({ timeout: 30000 });
+    await page.locator(`[data-path="${splat}"]`).first().dblclick();
+    await page.locator('[data-testid="spz-viewer"] canvas[data-loaded]').waitFor({ timeout: 60000 });
+    expect(await page.getByRole('button', { name: 'Unflip' }).count()).toBe(1);
   }, 120000);
 });

@@ -124,3 +124,30 @@ export function detachLabels(labels: CSS2DObject[]): () => void {
   for (const label of labels) label.removeFromParent();
   return () => labels.forEach((label, i) => parents[i]?.add(label));
 }
+
+// three.js keeps one lookup texture (the DFG table of its physical materials) for the whole page,
+// and every renderer that drew with it hangs a listener on it that its own `dispose` never takes
+// off, so each closed view would stay in memory through it. Disposing the texture runs and removes
+// those listeners; a renderer still in use uploads it again on its next frame.
+let sharedLookupTexture: Texture | null = null;
+
+/** Finds the shared lookup texture among the uniforms the renderer keeps for the model's materials. */
+export function noteSharedLookupTexture(renderer: WebGLRenderer, root: Object3D | null): void {
+  if (sharedLookupTexture || !root) return;
+  root.traverse((object) => {
+    const mesh = object as Mesh;
+    if (sharedLookupTexture || !mesh.isMesh) return;
+    for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
+      const uniforms = (
+        renderer.properties.get(material) as { uniforms?: Record<string, { value?: unknown }> }
+      ).uniforms;
+      const value = uniforms?.dfgLUT?.value;
+      if (value instanceof Texture) sharedLookupTexture = value;
+    }
+  });
+}
+
+/** Lets go of the listeners the disposed renderers left on the shared lookup texture. */
+export function releaseSharedLookupTexture(): void {
+  sharedLookupTexture?.dispose();
+}

@@ -2,7 +2,7 @@
  * `ModelViewer`: the read-only view of one glTF model file. For the project's root scene it also keeps
  * the camera in `FileStore` and shows the caller's extra action and the names button.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button } from '../../../foundation/kit/Button';
 import { useFileStore } from '../../../foundation/stores/file-store';
@@ -56,7 +56,9 @@ export function ModelViewer({
   toggleRef.current = onToggleSceneNamesVisible;
   const supported = MODEL_VIEWER_EXTENSIONS.includes(fileExtension);
 
-  useEffect(() => {
+  // A layout effect, so that the tear-down runs while the canvas is still in the page: the orbit
+  // controls take their listeners off the document the canvas is in.
+  useLayoutEffect(() => {
     const host = hostRef.current;
     if (!supported || !host) return;
     setReady(false);

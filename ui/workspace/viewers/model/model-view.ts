@@ -27,8 +27,10 @@ import {
   createRoomEnvironment,
   disposeObject,
   meshesOf,
+  noteSharedLookupTexture,
   parseGltf,
   readLocalFileBytes,
+  releaseSharedLookupTexture,
 } from '../three-kit';
 import { NO_COUNTS, countModel, framingDistance, restoreViewport, serializeViewport } from './viewport-state';
 import type { ModelCounts } from './viewport-state';
@@ -206,6 +208,7 @@ export class ModelView {
     this.disposed = true;
     cancelAnimationFrame(this.frame);
     window.removeEventListener('resize', this.onResize);
+    noteSharedLookupTexture(this.renderer, this.model);
     this.unloadModel();
     this.grid.removeFromParent();
     this.axes.removeFromParent();
@@ -216,6 +219,7 @@ export class ModelView {
     this.controls.dispose();
     this.renderer.dispose();
     this.renderer.forceContextLoss();
+    releaseSharedLookupTexture();
     this.renderer.domElement.remove();
     this.labelRenderer?.domElement.remove();
     this.labelRenderer = null;

@@ -3,7 +3,16 @@
  * exported snapshots, discard, saving back into the file, snapshots, and the changes that add, replace
  * and delete objects. Every change of the model first captures its undo entry.
  */
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { DragEvent, ReactNode } from 'react';
 import type { Mesh } from 'three';
 import { Button } from '../../../foundation/kit/Button';
@@ -303,8 +312,9 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     [],
   );
 
-  // Set-up, first load and listeners.
-  useEffect(() => {
+  // Set-up, first load and listeners. A layout effect, so that the tear-down runs while the canvas is
+  // still in the page: the orbit controls take their listeners off the document the canvas is in.
+  useLayoutEffect(() => {
     const host = hostRef.current;
     if (!supported || !host) return;
     let alive = true;

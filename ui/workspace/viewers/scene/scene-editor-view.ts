@@ -40,7 +40,9 @@ import {
   detachLabels,
   disposeObject,
   meshesOf,
+  noteSharedLookupTexture,
   parseGltf,
+  releaseSharedLookupTexture,
 } from '../three-kit';
 import { NO_COUNTS, countModel, restoreViewport, serializeViewport } from '../model/viewport-state';
 import type { ModelCounts } from '../model/viewport-state';
@@ -464,10 +466,9 @@ export class SceneEditorView {
     if (this.disposed) return;
     this.disposed = true;
     cancelAnimationFrame(this.frame);
+    noteSharedLookupTexture(this.renderer, this.modelRoot);
     this.clearModel();
     this.events.onCountsChange(NO_COUNTS);
-    this.canvas.remove();
-    this.labelRenderer.domElement.remove();
     this.gizmo.detach();
     this.gizmo.dispose();
     this.gizmoHelper.removeFromParent();
@@ -478,13 +479,17 @@ export class SceneEditorView {
     this.outline.dispose();
     this.outputPass.dispose();
     this.composer.dispose();
+    // Before the canvas leaves: the controls take their document listeners off the canvas's root.
     this.controls.dispose();
+    this.canvas.remove();
+    this.labelRenderer.domElement.remove();
     this.renderer.dispose();
     try {
       this.renderer.forceContextLoss();
     } catch {
       // The context may already be gone.
     }
+    releaseSharedLookupTexture();
     this.scene.clear();
   }
 }

@@ -5,8 +5,19 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { Color, Group, HemisphereLight, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from 'three';
+import {
+  Color,
+  Group,
+  HemisphereLight,
+  PerspectiveCamera,
+  Scene,
+  Texture,
+  Vector3,
+  WebGLRenderer,
+} from 'three';
+import * as Spark from '@sparkjsdev/spark';
 import { SparkControls, SparkRenderer, SplatFileType, SplatMesh } from '@sparkjsdev/spark';
+import { FullScreenQuad } from 'three/examples/jsm/postprocessing/Pass.js';
 import { Button } from '../../../foundation/kit/Button';
 import { useFileStore } from '../../../foundation/stores/file-store';
 import { path } from '../../../../platform/page';
@@ -57,6 +68,29 @@ function withTrackedGlobalListeners<T>(create: () => T): { value: T; release: ()
     // Own properties shadowed the prototype's method; removing them restores it.
     targets.forEach((target) => delete (target as { addEventListener?: unknown }).addEventListener);
   }
+}
+
+/**
+ * Spark keeps a few GPU objects in static fields of its classes, shared by all its renderers (empty
+ * textures, the full-screen quads of its passes) and a level-of-detail table at module level. Every
+ * renderer that drew with them keeps a listener on them that its own `dispose` leaves behind, so a
+ * closed viewer would stay in memory through them. Disposing them runs and removes those listeners;
+ * a renderer still in use uploads them again on its next frame.
+ */
+function releaseSparkShared(lodTable: unknown): void {
+  for (const owner of Object.values(Spark)) {
+    if (typeof owner !== 'function') continue;
+    for (const key of Object.getOwnPropertyNames(owner)) {
+      let value: unknown;
+      try {
+        value = (owner as unknown as Record<string, unknown>)[key];
+      } catch {
+        continue;
+      }
+      if (value instanceof Texture || value instanceof FullScreenQuad) value.dispose();
+    }
+  }
+  if (lodTable instanceof Texture) lodTable.dispose();
 }
 
 interface SplatRig {
@@ -225,11 +259,14 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
       releaseControls();
       rigRef.current = null;
       try {
+        const lodTable = (mesh as { context?: { lodIndices?: { value?: unknown } } } | null)?.context
+          ?.lodIndices?.value;
         mesh?.dispose();
         spark.dispose();
         scene.clear();
         renderer.dispose();
         renderer.forceContextLoss();
+        releaseSparkShared(lodTable);
       } catch {
         // Releasing is best effort; the context may already be gone.
       }
