@@ -228,5 +228,13 @@ describe('file explorer', () => {
     await expect.poll(() => tile(page, 'generated').count(), { timeout: 5000 }).toBe(1);
     await page.getByTitle('List View').click();
     await expect.poll(() => row(page, 'generated').count(), { timeout: 5000 }).toBe(1);
+    // The job's model is new: its row carries the orange dot.
+    const model = readdirSync(models).find((f) => f.endsWith('.glb'))!;
+    await row(page, 'generated').getByRole('button', { name: 'Open folder' }).click();
+    await row(page, 'models').getByRole('button', { name: 'Open folder' }).click();
+    await expect
+      .poll(() => row(page, model).locator('[data-generated-dot]').count(), { timeout: 5000 })
+      .toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'explorer-generated.png') });
   });
 });

@@ -68,13 +68,13 @@ describe('the explorer watcher', () => {
     stop();
   });
 
-  it('every "change" drops the thumbnails of its path, a "rename" does not', async () => {
+  it('every event drops the thumbnails of its path (a file replaced by a rename too)', async () => {
     const stop = await started();
     send('change', 'a.png');
     send('rename', 'b.png');
     send('change', join('sub', 'c.png'));
     await flush();
-    expect(dropped).toEqual([join(root, 'a.png'), join(root, 'sub', 'c.png')]);
+    expect(dropped).toEqual([join(root, 'a.png'), join(root, 'b.png'), join(root, 'sub', 'c.png')]);
     stop();
   });
 
@@ -84,6 +84,19 @@ describe('the explorer watcher', () => {
     send('rename', 'new.png');
     await vi.advanceTimersByTimeAsync(200);
     await vi.waitFor(() => expect(useFileStore.getState().generatedFiles).toEqual(['new.png']));
+    stop();
+  });
+
+  it('neither the temporary of a whole-file write nor ".hvn" opens the burst: the new file is recorded', async () => {
+    const stop = await started();
+    send('rename', '.model.glb.5f3a.tmp');
+    send('rename', join('.hvn', 'chats', 'history.json'));
+    writeFileSync(join(root, 'model.glb'), 'glb');
+    send('rename', 'model.glb');
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(useFileStore.getState().generatedFiles).toEqual(['model.glb']));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(refresh).toHaveBeenCalledTimes(1);
     stop();
   });
 

@@ -8,12 +8,20 @@ import { emitAppEvent } from '../../foundation/events/app-event-bus';
 import { toast } from '../../foundation/kit/toasts';
 import { logger } from '../../foundation/logger';
 import { useFileStore } from '../../foundation/stores/file-store';
+import { HVN_FOLDER } from '../project/assets-index';
 import { explorerNeighbours } from './neighbours';
 
 export const BURST_REFRESH_MS = 300;
 export const BURST_REOPEN_MS = 100;
 export const GENERATED_CHECK_MS = 100;
 export const LAYOUT_GLB_TOUR = 'layout-glb-created';
+
+/**
+ * The hidden temporary beside a file being written whole (".<name>.<unique>.tmp", renamed over
+ * the file when complete). It would otherwise open the burst, so that the file itself, arriving a
+ * moment later, would never be recorded as new.
+ */
+export const isWriteTemporary = (name: string): boolean => /^\..+\.tmp$/.test(name);
 
 export interface ExplorerWatcherOptions {
   refresh(): void;
@@ -34,9 +42,14 @@ export function startExplorerWatcher(root: string, options: ExplorerWatcherOptio
   const exists = (p: string) => fs.exists(p).catch(() => false);
 
   const onEvent = (event: WatchEvent) => {
-    if (!event.filename) return;
+    if (!event.filename || isWriteTemporary(path.basename(event.filename))) return;
+    // The project's own metadata (chat history, review marks) is never listed; its frequent
+    // writes would only hold the gate shut while a new file arrives.
+    if (event.filename.split(/[\\/]/).includes(HVN_FOLDER)) return;
     const full = path.join(root, event.filename);
-    if (event.eventType === 'change') explorerNeighbours.dropThumbnails(full);
+    // Every whole-file write here lands as a rename over the old file, which the watcher reports
+    // as "rename": a file replaced that way must lose its thumbnails as a changed one does.
+    explorerNeighbours.dropThumbnails(full);
     if (!gateOpen) return;
     gateOpen = false;
     if (event.filename === 'latest.glb' && !explorerNeighbours.getShownTours()[LAYOUT_GLB_TOUR]) {
