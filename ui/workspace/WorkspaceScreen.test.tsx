@@ -16,6 +16,9 @@ import {
   missingFolderText,
 } from './activation/use-project-activation';
 
+// jsdom has no element scrolling; the chat panel in the sidebar scrolls its list.
+Element.prototype.scrollTo ??= function scrollTo() {};
+
 const ROOT = '/projects/castle';
 const USER = { sub: 'user_1', email: 'ada@example.test' };
 let shell: FakeShell;
