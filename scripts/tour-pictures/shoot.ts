@@ -18,6 +18,9 @@ import { ROOT, waitFor } from '../../tests/e2e/helpers/wait';
 const OUT = join(ROOT, 'public', 'assets');
 const VIEW = { width: 1440, height: 900 };
 const PROJECT = 'Harbour Town';
+/** Parts of the window, so that a picture in a tour card stays legible. */
+const EXPLORER_AND_CENTRE = { x: 0, y: 0, width: 1010, height: 640 };
+const CENTRE_AND_CHAT = { x: 288, y: 0, width: 1152, height: 900 };
 
 /** The prompts the stand-in assistant turns into jobs, and the files they leave in the project. */
 const JOBS: Array<[prompt: string, file: string]> = [
@@ -180,7 +183,7 @@ export async function shoot(): Promise<void> {
     await page.mouse.click(VIEW.width / 2, VIEW.height - 10);
 
     await openFile(page, 'Style Guide.txt');
-    await shot(page, 'Create-Style-Guide.png');
+    await shot(page, 'Create-Style-Guide.png', EXPLORER_AND_CENTRE);
 
     // The diagram opens in the layout editor over the workspace; Shift+1 fits it into view.
     await openFile(page, made['generated/layouts']);
@@ -194,10 +197,10 @@ export async function shoot(): Promise<void> {
 
     await openFile(page, made['generated/models']);
     await settle(page, 1500);
-    await shot(page, 'Generate-a-Greybox.jpg');
+    await shot(page, 'Generate-a-Greybox.jpg', CENTRE_AND_CHAT);
 
     await openFile(page, made['generated/images']);
-    await shot(page, 'Generate-Concept-Images.jpg');
+    await shot(page, 'Generate-Concept-Images.jpg', CENTRE_AND_CHAT);
     // The welcome: the whole workspace, a generated image open and the chat beside it.
     await shot(page, 'welcome-vellmark.jpg');
 
@@ -218,7 +221,7 @@ export async function shoot(): Promise<void> {
     // The grid opens at the open image's folder, where the kit's folder lies.
     await page.locator(`[role="gridcell"][data-path$="/${kitFolder}"]`).dblclick();
     await settle(page, 1500);
-    await shot(page, 'Create-an-Image-Kit.jpg');
+    await shot(page, 'Create-an-Image-Kit.jpg', EXPLORER_AND_CENTRE);
     await page.getByTitle('List View').click();
 
     // The explorer's menu on an image, with "Create 3D Model".
@@ -226,7 +229,7 @@ export async function shoot(): Promise<void> {
     await search.fill(made['generated/images']);
     await row(page, made['generated/images']).click({ button: 'right' });
     await settle(page, 500);
-    await shot(page, 'Turn-Images-into-3D-Models.jpg');
+    await shot(page, 'Turn-Images-into-3D-Models.jpg', { x: 0, y: 0, width: 720, height: 560 });
     await page.keyboard.press('Escape');
     await page.mouse.click(VIEW.width / 2, VIEW.height - 10);
     await search.fill('');

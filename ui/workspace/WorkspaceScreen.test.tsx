@@ -26,6 +26,9 @@ vi.mock('./preview/viewer-mounts', async (importActual) => ({
   SpzViewerMount: ({ filePath }: { filePath: string }) => <div data-testid="spz-viewer">{filePath}</div>,
 }));
 
+// jsdom has no element scrolling; the chat panel in the sidebar scrolls its list.
+Element.prototype.scrollTo ??= function scrollTo() {};
+
 const ROOT = '/projects/castle';
 const USER = { sub: 'user_1', email: 'ada@example.test' };
 let shell: FakeShell;

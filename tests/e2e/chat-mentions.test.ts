@@ -1,0 +1,93 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildCallbackLink, mintDesktopToken } from '../../peers/web-app/token';
+import { launchApp } from './helpers';
+import type { LaunchedApp } from './helpers';
+
+const SHOTS = process.env.VELLMARK_SCREENSHOTS ?? '/tmp/help-shots';
+mkdirSync(SHOTS, { recursive: true });
+
+let app: LaunchedApp | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+async function signIn(launched: LaunchedApp, page: Page): Promise<void> {
+  await page.locator('#sign-in-required-title').waitFor({ timeout: 30000 });
+  const minted = await mintDesktopToken({ email: 'chat@vellmark.test', name: 'Chat User' });
+  expect((await launched.run([buildCallbackLink(minted)])).code).toBe(0);
+  await expect.poll(() => page.locator('#sign-in-required-title').count(), { timeout: 15000 }).toBe(0);
+}
+
+/** The first launch's tour stands over the workspace: walk it to its end. */
+async function finishTour(page: Page): Promise<void> {
+  await page.locator('#tour-step-title').waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: "Let's take a quick tour" }).click();
+  for (let step = 2; step < 16; step++) await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await page.getByRole('button', { name: "Let's Build" }).click();
+}
+
+async function openProject(page: Page, parts: string[]): Promise<void> {
+  await page.getByTitle('Project Folder Menu').click();
+  await page.getByRole('menuitem', { name: 'Open Project' }).click();
+  for (const part of parts) await page.locator(`[data-vellmark-folder="${part}"]`).click();
+  await page.locator('[data-vellmark-action="select"]').click();
+}
+
+const options = (page: Page) =>
+  page.getByRole('listbox', { name: 'Project files' }).getByRole('option').allTextContents();
+
+describe('chat input mentions', () => {
+  it('offers the project files for "@" and two letters, inserts the pick, and takes dropped explorer files', async () => {
+    app = await launchApp({ scenario: 'ready' });
+    const project = join(app.home, 'Projects', 'Rockport');
+    mkdirSync(join(project, 'props'), { recursive: true });
+    mkdirSync(join(project, '.hvn', 'memories'), { recursive: true });
+    writeFileSync(join(project, 'props', 'rock.png'), 'png');
+    writeFileSync(join(project, 'props', 'Rope.glb'), 'glb');
+    writeFileSync(join(project, 'tree.png'), 'png');
+    writeFileSync(join(project, '.hvn', 'memories', 'rocket.json'), '{}');
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(app, page);
+    await finishTour(page);
+    await openProject(page, ['Projects', 'Rockport']);
+
+    const input = page.getByLabel('Chat message');
+    await expect.poll(() => input.isEnabled(), { timeout: 15000 }).toBe(true);
+    await input.click();
+    // An "@" inside a word opens nothing.
+    await input.pressSequentially('mail me@ro');
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('listbox', { name: 'Project files' }).count()).toBe(0);
+
+    await input.fill('');
+    await input.pressSequentially('Use @ro');
+    // Every entry whose name holds "ro", folders too, in the project's listing order; never ".hvn".
+    await expect
+      .poll(async () => [...(await options(page))].sort(), { timeout: 10000 })
+      .toEqual(['props', 'props/Rope.glb', 'props/rock.png']);
+    const offered = await options(page);
+    expect(offered[0]).toBe('props');
+    await page.screenshot({ path: `${SHOTS}/chat-mention-picker.png` });
+    await input.press('ArrowDown');
+    await input.press('Enter');
+    await expect.poll(() => input.inputValue()).toBe(`Use @${offered[1]} `);
+    expect(await page.getByRole('listbox', { name: 'Project files' }).count()).toBe(0);
+    // Enter inserted the path and sent nothing.
+    expect(await page.locator('[data-message-id]').count()).toBe(0);
+
+    // A query that matches nothing says so.
+    await input.pressSequentially('@zz');
+    await expect.poll(() => page.getByText('No files found').count()).toBe(1);
+    await input.press('Escape');
+
+    // A file dragged from the explorer becomes a mention after the text.
+    await input.fill('Look at');
+    await page.locator('[role="treeitem"][data-path$="/tree.png"]').dragTo(input);
+    await expect.poll(() => input.inputValue()).toBe('Look at @tree.png ');
+  });
+});
