@@ -33,11 +33,16 @@ async function main(): Promise<void> {
   const credits = env.VELLMARK_STANDIN_CREDITS ? Number(env.VELLMARK_STANDIN_CREDITS) : undefined;
   if (credits !== undefined && !Number.isFinite(credits))
     throw new Error('VELLMARK_STANDIN_CREDITS must be a number');
+  // Slower jobs let tests act while one is still in progress.
+  const jobStepMs = env.VELLMARK_STANDIN_JOB_STEP_MS ? Number(env.VELLMARK_STANDIN_JOB_STEP_MS) : undefined;
+  if (jobStepMs !== undefined && !(Number.isFinite(jobStepMs) && jobStepMs >= 0))
+    throw new Error('VELLMARK_STANDIN_JOB_STEP_MS must be a number of milliseconds');
   const server = await startLocalServerStandIn({
     port: portOf(env.SERVER_URL || DEFAULT_URL),
     scenario: env.VELLMARK_STANDIN_SCENARIO,
     ignoreSigterm,
     credits,
+    jobStepMs,
     plugins: plugins(env.VELLMARK_STANDIN_PLUGINS),
     logLevel: parseLogLevel(env.LOG_LEVEL),
   });

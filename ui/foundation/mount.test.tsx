@@ -11,6 +11,13 @@ vi.mock('../help/help-topics', async (importActual) => ({
 
 import { loadWebFont, mountApp } from './mount';
 
+// jsdom has no layout: the workspace's resizable panels only need the observer to exist.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
 afterEach(() => {
   document.body.innerHTML = '';
   document.head.innerHTML = '';

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../shell/common/config';
@@ -8,13 +8,23 @@ import { emitAppEvent } from '../foundation/events/app-event-bus';
 import { toast } from '../foundation/kit/toasts';
 import { useFileStore } from '../foundation/stores/file-store';
 import { useChatStore } from '../assistant/stores/chat-store';
+import type * as ViewerMounts from './preview/viewer-mounts';
 import { WorkspaceScreen } from './WorkspaceScreen';
 import {
   FAILED_TEXT,
   LOADED_TEXT,
   LOADING_TEXT,
   missingFolderText,
+  useProjectActivation,
 } from './activation/use-project-activation';
+
+// jsdom has no WebGL: the 3D views become markers, so the tests see which one the preview mounts.
+vi.mock('./preview/viewer-mounts', async (importActual) => ({
+  ...(await importActual<typeof ViewerMounts>()),
+  ModelViewerMount: ({ filePath }: { filePath: string }) => <div data-testid="model-viewer">{filePath}</div>,
+  SceneEditorMount: ({ filePath }: { filePath: string }) => <div data-testid="scene-editor">{filePath}</div>,
+  SpzViewerMount: ({ filePath }: { filePath: string }) => <div data-testid="spz-viewer">{filePath}</div>,
+}));
 
 const ROOT = '/projects/castle';
 const USER = { sub: 'user_1', email: 'ada@example.test' };
@@ -39,6 +49,7 @@ globalThis.ResizeObserver ??= class {
   unobserve() {}
   disconnect() {}
 } as unknown as typeof ResizeObserver;
+Element.prototype.scrollTo ??= function scrollTo() {};
 const stat = (p: string) =>
   folders.has(p)
     ? { isFile: false, isDirectory: true, size: 0, mtimeMs: 0, birthtimeMs: 0 }
@@ -128,6 +139,28 @@ describe('project activation', () => {
     expect(roots).toEqual([ROOT, ROOT, '/projects/keep']);
   });
 
+  it('activates the same root again when a switch sets it anew after the reset', async () => {
+    const toasts = spyToasts();
+    useFileStore.getState().setRootFolderDirectory(ROOT);
+    const { result } = renderHook(() =>
+      useProjectActivation({
+        root: useFileStore((s) => s.rootFolderDirectory),
+        userId: USER.sub,
+        setDisableChatSend: () => {},
+      }),
+    );
+    await vi.waitFor(() => expect(result.current.activated).toBe(true));
+    act(() => result.current.reset());
+    expect(result.current.activated).toBe(false);
+    await flush();
+    expect(rootRequests()).toHaveLength(1);
+    act(() => useFileStore.getState().setRootFolderDirectory(ROOT));
+    await vi.waitFor(() => expect(result.current.activated).toBe(true));
+    expect(rootRequests()).toHaveLength(2);
+    expect(shell.api.startNotifications).toHaveBeenCalledTimes(2);
+    expect(toasts.success).toHaveBeenCalledTimes(2);
+  });
+
   it('waits for "server-ready" when the server is down, and a second one starts nothing', async () => {
     const toasts = spyToasts();
     shell.api.checkServerHealth.mockResolvedValue({ success: true, isHealthy: false });
@@ -194,6 +227,7 @@ describe('tabs and the unsaved-changes question', () => {
   it('asks before leaving a dirty scene: Cancel stays, Discard switches after discarding', async () => {
     const handlers = setUp();
     await flush();
+    expect((await screen.findByTestId('model-viewer')).textContent).toBe(scene);
     fireEvent.click(tab('notes.txt'));
     expect(within(dialog()!).getByText('scene.glb')).toBeTruthy();
     expect(dialog()!.textContent).toContain('You have unsaved changes in scene.glb. Save before closing?');

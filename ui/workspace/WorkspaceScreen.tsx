@@ -92,8 +92,9 @@ export function WorkspaceScreen() {
     [guardSceneChange],
   );
   const onRootChange = useCallback(() => {
-    resetActivation();
+    // Tabs first: the reset waits for the next change of the file store, the switch's new root.
     useFileStore.getState().closeAllFiles();
+    resetActivation();
   }, [resetActivation]);
 
   useEffect(() => {

@@ -7,6 +7,7 @@ import { isAbsolute, join, normalize, relative, resolve } from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { APP_FILE_PREFIX, pathFromLocalFileUrl } from '../../../bridge/channels';
 import { contentTypeOf, isActiveContentType, sendFile } from './files';
+import { isUsablePort } from './ports';
 
 /** Server paths of the runtime's own resources. */
 export const RUNTIME_PREFIX = '/__vellmark';
@@ -123,8 +124,9 @@ export class LoopbackServer {
     socket.once('close', () => clearTimeout(timer));
   }
 
-  /** Listens on `preferredPort` when it is free, else on a port the system picks. */
+  /** Listens on `preferredPort` when it is usable and free, else on a port the system picks. */
   async start(preferredPort = 0): Promise<void> {
+    if (!isUsablePort(preferredPort)) preferredPort = 0;
     const server = createServer((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
         console.error('Desktop runtime: request failed:', error instanceof Error ? error.message : error);

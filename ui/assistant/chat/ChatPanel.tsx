@@ -75,6 +75,7 @@ const MessageRow = memo(function MessageRow({ message, copied, onCopy, onRate }:
       className={joinClassNames('group flex w-full flex-col', isUser ? 'items-end' : 'items-start')}
     >
       <div
+        data-message-bubble="true"
         className={joinClassNames(
           'max-w-[90%] rounded-2xl px-3 py-2 text-sm transition-shadow duration-300',
           isUser ? 'bg-theme-blue/25 text-theme-white' : 'bg-white/5 text-gray-100',
@@ -169,7 +170,9 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
     const list = listRef.current;
     if (!list) return;
     ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
-    list.scrollTo({ top: list.scrollHeight, behavior });
+    // Hosts without smooth scrolling (a test DOM) still get the jump.
+    if (typeof list.scrollTo === 'function') list.scrollTo({ top: list.scrollHeight, behavior });
+    else list.scrollTop = list.scrollHeight;
   }, []);
 
   // Bridge, version and stream events, for the life of the panel.

@@ -3,7 +3,7 @@
  * the server is told the root and the user, notifications restart and chat sending is enabled.
  * A refused root is tried again every 10 s until it is accepted or the root or user changes.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { fs, readKeychain } from '../../../platform/page';
 import {
   DESKTOP_JWT_ACCOUNT,
@@ -13,6 +13,7 @@ import {
 import { logger } from '../../foundation/logger';
 import { toast } from '../../foundation/kit/toasts';
 import type { ToastId } from '../../foundation/kit/toasts';
+import { useFileStore } from '../../foundation/stores/file-store';
 
 export const SERVER_READY_EVENT = 'server-ready';
 export const ACTIVATION_RETRY_MS = 10_000;
@@ -37,7 +38,10 @@ export interface ActivationOptions {
 
 export interface ActivationState {
   activated: boolean;
-  /** Forgets the activation (a root change starts over from the first step). */
+  /**
+   * Forgets the activation before a project switch; the next setting of the root (also the same
+   * root again, whose notifications the switch stopped) starts over from the first step.
+   */
   reset(): void;
 }
 
@@ -75,18 +79,36 @@ export function useProjectActivation({
   /** Bumped by every change of root or user: older attempts and retries see they are stale. */
   const runRef = useRef(0);
   const [resetCount, setResetCount] = useState(0);
+  const awaitingRootRef = useRef(false);
 
   const key = `${root}\n${userId ?? ''}`;
-  const markActivated = (value: boolean, forKey: string | null = null) => {
+  const markActivated = useCallback((value: boolean, forKey: string | null = null) => {
     activatedForRef.current = value ? forKey : null;
     setActivated(value);
-  };
+  }, []);
+  const reset = useCallback(() => {
+    // Attempts and retries under way are stale from here on.
+    runRef.current += 1;
+    markActivated(false);
+    awaitingRootRef.current = true;
+  }, [markActivated]);
 
   useEffect(() => {
     const onReady = () => setServerReady(true);
     window.addEventListener(SERVER_READY_EVENT, onReady);
     return () => window.removeEventListener(SERVER_READY_EVENT, onReady);
   }, []);
+
+  // After a reset the switch sets the root next; that setting runs the activation again.
+  useEffect(
+    () =>
+      useFileStore.subscribe((state, previous) => {
+        if (!awaitingRootRef.current || state === previous || !state.rootFolderDirectory) return;
+        awaitingRootRef.current = false;
+        setResetCount((n) => n + 1);
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (!root) return;
@@ -169,7 +191,7 @@ export function useProjectActivation({
       if (retryTimer) clearTimeout(retryTimer);
       if (loadingId !== null) toast.dismiss(loadingId);
     };
-  }, [key, root, userId, serverReady, resetCount]);
+  }, [key, root, userId, serverReady, resetCount, markActivated]);
 
   // A folder that vanishes while open (deleted, moved, unmounted) is said once, and when it comes
   // back the activation starts again.
@@ -205,12 +227,10 @@ export function useProjectActivation({
       window.removeEventListener('focus', onFocus);
       if (missing) toast.dismiss(MISSING_FOLDER_TOAST_ID);
     };
-  }, [root]);
+  }, [root, markActivated]);
 
   return {
     activated: activated && activatedForRef.current === key,
-    reset: () => {
-      markActivated(false);
-    },
+    reset,
   };
 }
