@@ -199,6 +199,15 @@ describe('stopping the start command', () => {
     },
   );
 
+  it('when its parent goes away, the start script runs the quit sequence and ends everything', async () => {
+    // A parent that ends without passing anything on, as a killed IDE or process manager does.
+    const start = startCommand(['sh', '-c', `"${process.execPath}" scripts/start.mjs & wait`]);
+    const { processes, ports } = await running(start);
+    process.kill(start.command.pid!, 'SIGKILL');
+    await expectNothingLeft(start, processes, ports);
+    expect(readAppLog(start.home.home)).toContain('Force quitting app after cleanup');
+  });
+
   it('when the application is killed, the start command exits non-zero and ends what it left', async () => {
     const start = startCommand([process.execPath, 'scripts/start.mjs']);
     const { processes, ports } = await running(start);
