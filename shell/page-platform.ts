@@ -12,7 +12,6 @@ import {
   lstat,
   mkdir,
   open,
-  readFile,
   readdir,
   rename,
   rm,
@@ -76,9 +75,14 @@ async function writeWhole(path: string, data: string | Buffer): Promise<void> {
 
 /** A whole read answers in one message only up to one piece; larger files are read in pieces. */
 async function readWhole(path: string): Promise<Buffer> {
-  const info = await stat(path);
-  if (info.isFile() && info.size > BRIDGE_PIECE_BYTES) throw new Error(READ_IN_PIECES);
-  return readFile(path);
+  const file = await open(path, 'r');
+  try {
+    const info = await file.stat();
+    if (info.isFile() && info.size > BRIDGE_PIECE_BYTES) throw new Error(READ_IN_PIECES);
+    return await file.readFile();
+  } finally {
+    await file.close();
+  }
 }
 
 function requireCount(value: unknown, field: string): number {
