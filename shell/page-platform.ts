@@ -6,19 +6,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, watch } from 'node:fs';
-import {
-  appendFile,
-  cp,
-  lstat,
-  mkdir,
-  open,
-  readFile,
-  readdir,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { appendFile, cp, lstat, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { arch, homedir, platform } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -80,9 +68,14 @@ async function writeWhole(path: string, data: string | Buffer): Promise<void> {
 
 /** A whole read answers in one message only up to one piece; larger files are read in pieces. */
 async function readWhole(path: string): Promise<Buffer> {
-  const info = await stat(path);
-  if (info.isFile() && info.size > BRIDGE_PIECE_BYTES) throw new Error(READ_IN_PIECES);
-  return readFile(path);
+  const file = await open(path, 'r');
+  try {
+    const info = await file.stat();
+    if (info.isFile() && info.size > BRIDGE_PIECE_BYTES) throw new Error(READ_IN_PIECES);
+    return await file.readFile();
+  } finally {
+    await file.close();
+  }
 }
 
 function requireCount(value: unknown, field: string): number {
