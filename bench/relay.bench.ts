@@ -2,7 +2,9 @@
  * Chat relay throughput: a loopback stream of 100000 small OpenAI-style deltas, written one event
  * at a time as the stand-in server does, read through the relay's parser and forwarding (to a
  * page that only counts), against reading the same bytes with no parsing, in the same run.
- * Prints the ratio of the two rates (goal ≥ 0.5) and the peak heap of each (goal: flat).
+ * Prints the ratio of the two rates (goal ≥ 0.8) and the peak heap of each (goal: flat). The two
+ * are measured in turns and the ratio is the median of each turn's pair, which holds up better on
+ * a busy machine than a ratio of medians.
  */
 import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
@@ -13,7 +15,7 @@ import { relayStreamBody } from '../shell/chat/relay';
 import type { PageTarget } from '../shell/host';
 
 const DELTAS = Number(process.env.BENCH_DELTAS ?? 100000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 const IDS = { id: 'chatcmpl-bench', created: 1735689600 };
@@ -120,13 +122,13 @@ async function main(): Promise<void> {
   const relayMs = median(relay.map((r) => r.ms));
   const rawRate = DELTAS / (rawMs / 1000);
   const relayRate = DELTAS / (relayMs / 1000);
-  const ratio = relayRate / rawRate;
+  const ratio = median(raw.map((run, i) => run.ms / relay[i].ms));
   const bytes = raw[0].units;
 
   console.log(`Chat relay: ${DELTAS} deltas (${mb(bytes)}) over loopback, median of ${RUNS} runs each`);
   console.log(`  raw read (no parsing):    ${rawMs.toFixed(0)} ms, ${Math.round(rawRate)} chunks/s`);
   console.log(`  relay parse + forwarding: ${relayMs.toFixed(0)} ms, ${Math.round(relayRate)} chunks/s`);
-  console.log(`  ratio relay ÷ raw: ${ratio.toFixed(2)} (goal ≥ 0.5)`);
+  console.log(`  ratio relay ÷ raw: ${ratio.toFixed(2)} (median of the ${RUNS} pairs; goal ≥ 0.8)`);
   console.log(
     `  peak heap: raw ${mb(Math.max(...raw.map((r) => r.peakHeap)))}, relay ${mb(Math.max(...relay.map((r) => r.peakHeap)))}; ` +
       `heap after gc before the runs ${mb(heapBefore)}, after ${mb(heapAfter)} (goal: flat)`,

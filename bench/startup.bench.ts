@@ -1,7 +1,9 @@
 /**
- * Start-up time: from spawning the shell to the main window's load event, against a bare
- * Chromium `--app` launch of an empty page with the runtime's own flags, in the same run. The
- * shell's log gives where the time goes: up to the splash, the fixed wait, the main window.
+ * Start-up time: from spawning the shell to the main window shown with its page loaded (the page
+ * loads hidden during the fixed wait and is shown when the wait is over), against a bare Chromium
+ * `--app` launch of an empty page with the runtime's own flags, in the same run. Also the splash's
+ * first paint against the same launch. The shell's log gives where the time goes: up to the splash,
+ * the fixed wait, the main window.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,13 +32,27 @@ async function loadEventAt(page: Page): Promise<number> {
   );
 }
 
+/** The epoch time of the page's first paint. */
+function firstPaintAt(page: Page): Promise<number> {
+  return waitFor(
+    () =>
+      page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-paint')[0];
+        return paint ? performance.timeOrigin + paint.startTime : null;
+      }),
+    { what: 'the first paint' },
+  );
+}
+
 interface AppRun {
   total: number;
+  /** Spawn to the splash page's first paint. */
+  splashPaint: number;
   /** Spawn to "Creating splash screen...". */
   splash: number;
   /** "Creating splash screen..." to "Creating main window...". */
   wait: number;
-  /** "Creating main window..." to its load event. */
+  /** "Creating main window..." to the main window shown with its page loaded. */
   main: number;
 }
 
@@ -51,15 +67,18 @@ function loggedAt(log: string, text: string): number {
 async function appStartup(): Promise<AppRun> {
   const app = await launchApp();
   try {
+    const splashPaintAt = await firstPaintAt(await app.splashPage());
     const loadAt = await loadEventAt(await app.mainPage());
-    const log = await app.waitForLog('Creating main window...');
+    const log = await app.waitForLog('Desktop runtime: main window shown');
     const splashAt = loggedAt(log, 'Creating splash screen...');
     const mainAt = loggedAt(log, 'Creating main window...');
+    const readyAt = Math.max(loadAt, loggedAt(log, 'Desktop runtime: main window shown'));
     return {
-      total: loadAt - app.startedAt,
+      total: readyAt - app.startedAt,
+      splashPaint: splashPaintAt - app.startedAt,
       splash: splashAt - app.startedAt,
       wait: mainAt - splashAt,
-      main: loadAt - mainAt,
+      main: readyAt - mainAt,
     };
   } finally {
     await app.stop();
@@ -134,17 +153,24 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const appMs = median(app.map((run) => run.total));
 const bareMs = median(bare);
 console.log(`runs: ${RUNS} each (medians)`);
+const splashPaintMs = median(app.map((run) => run.splashPaint));
 console.log(
-  `application: spawn to main window load event ${ms(appMs)}  [${app.map((run) => Math.round(run.total)).join(', ')}]`,
+  `application: spawn to the main window shown with its page loaded ${ms(appMs)}  [${app.map((run) => Math.round(run.total)).join(', ')}]`,
 );
-console.log(`  spawn to the splash: ${ms(median(app.map((run) => run.splash)))}`);
+console.log(`  spawn to "Creating splash screen...": ${ms(median(app.map((run) => run.splash)))}`);
 console.log(
-  `  splash to the main window's creation: ${ms(median(app.map((run) => run.wait)))} (fixed wait ${MAIN_WINDOW_DELAY_MS} ms)`,
+  `  spawn to the splash's first paint: ${ms(splashPaintMs)}  [${app.map((run) => Math.round(run.splashPaint)).join(', ')}]`,
 );
-console.log(`  main window's creation to its load event: ${ms(median(app.map((run) => run.main)))}`);
+console.log(
+  `  "Creating splash screen..." to the main window's creation: ${ms(median(app.map((run) => run.wait)))} (fixed wait ${MAIN_WINDOW_DELAY_MS} ms)`,
+);
+console.log(`  main window's creation to shown and loaded: ${ms(median(app.map((run) => run.main)))}`);
 console.log(`bare Chromium --app, empty page: ${ms(bareMs)}  [${bare.map(Math.round).join(', ')}]`);
-console.log(`ratio: ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.5)`);
+console.log(`ratio: ${(appMs / bareMs).toFixed(2)}`);
 console.log(
   `ratio without the fixed ${MAIN_WINDOW_DELAY_MS} ms wait between the splash and the main window: ` +
-    `${((appMs - MAIN_WINDOW_DELAY_MS) / bareMs).toFixed(2)}`,
+    `${((appMs - MAIN_WINDOW_DELAY_MS) / bareMs).toFixed(2)} (goal ≤ 1.5)`,
+);
+console.log(
+  `splash's first paint against the bare launch: ${(splashPaintMs / bareMs).toFixed(2)} (goal ≤ 1.2)`,
 );

@@ -255,6 +255,16 @@ export interface PlatformRequestMap {
   'fs.appendText': { payload: { path: string; data: string }; answer: void };
   /** Appends base64 bytes (a download streamed into a temporary file, chunk by chunk). */
   'fs.appendBytes': { payload: { path: string; base64: string }; answer: void };
+  /** A piece of a file too large for one message, with the file's size and time to check it stayed the same. */
+  'fs.readPiece': {
+    payload: { path: string; offset: number; length: number };
+    answer: { base64: string; size: number; mtimeMs: number };
+  };
+  /** A write in pieces: into a temporary file beside the target, put in place (or appended) on commit. */
+  'fs.writeOpen': { payload: { path: string; append?: boolean }; answer: { writeId: string } };
+  'fs.writePiece': { payload: { writeId: string; base64: string }; answer: void };
+  /** Without `commit` the temporary file goes and the target is left as it was. */
+  'fs.writeClose': { payload: { writeId: string; commit: boolean }; answer: void };
   'fs.list': { payload: { path: string }; answer: DirEntry[] };
   'fs.readTree': { payload: { path: string }; answer: FolderTree };
   'fs.stat': { payload: { path: string }; answer: FileStat | null };
@@ -283,6 +293,15 @@ export const PLATFORM_PREFIX = 'platform:';
 export interface PlatformEventMap {
   'fs.watch': WatchEvent;
 }
+
+/**
+ * File contents larger than one piece cross the bridge in pieces (`fs.readPiece`, `fs.write*`), so
+ * no message grows with the file; the page refuses to send a message above the message limit.
+ */
+export const BRIDGE_PIECE_BYTES = 8 * 1024 * 1024;
+export const MAX_BRIDGE_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** The shell's answer to a whole read of a file larger than one piece. */
+export const READ_IN_PIECES = 'The file is too large for one message: read it in pieces';
 
 /** Wire messages of the one WebSocket between a window's page and the shell. */
 export type ClientMessage = { kind: 'request'; id: number; name: string; payload?: unknown };

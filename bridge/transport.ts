@@ -2,6 +2,7 @@
  * The page's end of the one connection to the shell: a WebSocket to the serving origin.
  * Requests sent before the socket opens wait for it; each is answered once.
  */
+import { MAX_BRIDGE_MESSAGE_BYTES } from './channels';
 import type { BridgeTransport, ClientMessage, ServerMessage } from './channels';
 
 /** Where the shell's loopback server accepts the bridge connection. */
@@ -11,6 +12,15 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
+
+/** The message's size in UTF-8 bytes when it could be over the limit (at most 3 bytes per UTF-16 unit), else 0. */
+function oversize(data: string): number {
+  if (data.length * 3 <= MAX_BRIDGE_MESSAGE_BYTES) return 0;
+  const bytes = data.length > MAX_BRIDGE_MESSAGE_BYTES ? data.length : new TextEncoder().encode(data).length;
+  return bytes > MAX_BRIDGE_MESSAGE_BYTES ? bytes : 0;
+}
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024))} MB`;
 
 function isServerMessage(value: unknown): value is ServerMessage {
   if (typeof value !== 'object' || value === null) return false;
@@ -72,6 +82,15 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
       const message: ClientMessage =
         payload === undefined ? { kind: 'request', id, name } : { kind: 'request', id, name, payload };
       const data = JSON.stringify(message);
+      // The shell ends a connection that sends more than it accepts: refuse here, with the reason.
+      const size = oversize(data);
+      if (size > 0) {
+        return Promise.reject(
+          new Error(
+            `The request "${name}" is too large to send (${megabytes(size)}; the limit is ${megabytes(MAX_BRIDGE_MESSAGE_BYTES)})`,
+          ),
+        );
+      }
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
         if (socket.readyState === WebSocket.OPEN) socket.send(data);

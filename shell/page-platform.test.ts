@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BRIDGE_PIECE_BYTES, READ_IN_PIECES } from '../bridge/channels';
 import { createPagePlatform, WATCH_EVENT } from './page-platform';
 import type { PlatformWindow } from './page-platform';
 
@@ -70,6 +71,41 @@ describe('page platform', () => {
     mkdirSync(folder);
     await expect(call('fs.writeText', { path: folder, data: 'x' })).rejects.toThrow();
     expect(readdirSync(dir)).toEqual(['sub']);
+  });
+
+  it('sends a file larger than one piece only in pieces, and keeps each write to its own window', async () => {
+    const file = join(dir, 'big.bin');
+    writeFileSync(file, Buffer.alloc(BRIDGE_PIECE_BYTES + 1, 7));
+    await expect(call('fs.readBytes', { path: file })).rejects.toThrow(READ_IN_PIECES);
+    await expect(call('fs.readText', { path: file })).rejects.toThrow(READ_IN_PIECES);
+    const tail = (await call('fs.readPiece', { path: file, offset: BRIDGE_PIECE_BYTES, length: 100 })) as {
+      base64: string;
+      size: number;
+    };
+    expect(tail).toMatchObject({ base64: Buffer.from([7]).toString('base64'), size: BRIDGE_PIECE_BYTES + 1 });
+    await expect(call('fs.readPiece', { path: file, offset: -1, length: 1 })).rejects.toThrow('offset');
+
+    const { writeId } = (await call('fs.writeOpen', { path: file })) as { writeId: string };
+    await call('fs.writePiece', { writeId, base64: Buffer.from('new').toString('base64') });
+    const other = recordingWindow(4);
+    await expect(platform.handle(other.window, 'fs.writeClose', { writeId, commit: true })).rejects.toThrow(
+      'No such write under way',
+    );
+    expect(readdirSync(dir).length).toBe(2);
+    // A window that closes takes its unfinished writes with it; the file stays as it was.
+    const writer = recordingWindow(5);
+    const unfinished = (await platform.handle(writer.window, 'fs.writeOpen', { path: file })) as {
+      writeId: string;
+    };
+    writer.close();
+    await until(() => readdirSync(dir).length === 2);
+    await expect(
+      platform.handle(writer.window, 'fs.writePiece', { writeId: unfinished.writeId, base64: '' }),
+    ).rejects.toThrow('No such write under way');
+
+    await call('fs.writeClose', { writeId, commit: true });
+    expect(readFileSync(file, 'utf8')).toBe('new');
+    expect(readdirSync(dir)).toEqual(['big.bin']);
   });
 
   it('lists, stats, renames, copies and removes', async () => {

@@ -4,12 +4,14 @@
  * bridge connection under "platform:" names; watch events go back as "platform:fs.watch".
  */
 import { spawn } from 'node:child_process';
-import { watch } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, watch } from 'node:fs';
 import {
   appendFile,
   cp,
   lstat,
   mkdir,
+  open,
   readFile,
   readdir,
   rename,
@@ -19,7 +21,8 @@ import {
 } from 'node:fs/promises';
 import { arch, homedir, platform } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
-import { PLATFORM_PREFIX } from '../bridge/channels';
+import { pipeline } from 'node:stream/promises';
+import { BRIDGE_PIECE_BYTES, PLATFORM_PREFIX, READ_IN_PIECES } from '../bridge/channels';
 import type { FileStat, PlatformRequestMap, PlatformRequestName, WatchEvent } from '../bridge/channels';
 import { DESKTOP_JWT_ACCOUNT, desktopJwtService } from './auth/desktop-bridge';
 import { readFolderTree } from './fs-tree';
@@ -61,13 +64,46 @@ function fields(payload: unknown): Record<string, unknown> {
 
 /** Writes through a temporary file beside the target so that a reader never sees half a file. */
 async function writeWhole(path: string, data: string | Buffer): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${Date.now()}.tmp`);
+  // Unique per write: two writes of one file in the same millisecond must not share a temporary.
+  const temporary = join(
+    dirname(path),
+    `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
+  );
   try {
     await writeFile(temporary, data);
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => {});
     throw error;
+  }
+}
+
+/** A whole read answers in one message only up to one piece; larger files are read in pieces. */
+async function readWhole(path: string): Promise<Buffer> {
+  const info = await stat(path);
+  if (info.isFile() && info.size > BRIDGE_PIECE_BYTES) throw new Error(READ_IN_PIECES);
+  return readFile(path);
+}
+
+function requireCount(value: unknown, field: string): number {
+  if (!Number.isSafeInteger(value) || (value as number) < 0)
+    throw new Error(`${field} must be a whole number`);
+  return value as number;
+}
+
+async function readPiece(path: string, offset: number, length: number) {
+  const file = await open(path, 'r');
+  try {
+    const info = await file.stat();
+    const buffer = Buffer.alloc(Math.max(0, Math.min(length, BRIDGE_PIECE_BYTES, info.size - offset)));
+    const { bytesRead } = await file.read(buffer, 0, buffer.length, offset);
+    return {
+      base64: buffer.subarray(0, bytesRead).toString('base64'),
+      size: info.size,
+      mtimeMs: info.mtimeMs,
+    };
+  } finally {
+    await file.close();
   }
 }
 
@@ -100,6 +136,8 @@ export function createPagePlatform(options: PagePlatformOptions) {
     account: DESKTOP_JWT_ACCOUNT,
   };
   const watchers = new Map<string, { close: () => void; windowId: number }>();
+  /** Writes in pieces under way: each collects into its own temporary file. */
+  const writes = new Map<string, { windowId: number; target: string; temporary: string; append: boolean }>();
   const trackedWindows = new Set<number>();
   let nextWatchId = 1;
 
@@ -116,13 +154,74 @@ export function createPagePlatform(options: PagePlatformOptions) {
     window.on('closed', () => {
       trackedWindows.delete(window.id);
       for (const [id, entry] of watchers) if (entry.windowId === window.id) closeWatcher(id);
+      for (const [id, entry] of writes) if (entry.windowId === window.id) void abandonWrite(id);
     });
   }
 
+  async function abandonWrite(writeId: string): Promise<void> {
+    const entry = writes.get(writeId);
+    if (!entry) return;
+    writes.delete(writeId);
+    await rm(entry.temporary, { force: true }).catch(() => {});
+  }
+
+  function writeOf(window: PlatformWindow, writeId: unknown) {
+    const entry = writes.get(requireText(writeId, 'writeId'));
+    if (!entry || entry.windowId !== window.id) throw new Error('No such write under way');
+    return entry;
+  }
+
   const handlers: PlatformHandlers = {
-    'fs.readText': async (_w, payload) => readFile(requireText(fields(payload).path, 'path'), 'utf8'),
+    'fs.readText': async (_w, payload) =>
+      (await readWhole(requireText(fields(payload).path, 'path'))).toString('utf8'),
     'fs.readBytes': async (_w, payload) =>
-      (await readFile(requireText(fields(payload).path, 'path'))).toString('base64'),
+      (await readWhole(requireText(fields(payload).path, 'path'))).toString('base64'),
+    'fs.readPiece': async (_w, payload) => {
+      const { path, offset, length } = fields(payload);
+      return readPiece(
+        requireText(path, 'path'),
+        requireCount(offset, 'offset'),
+        requireCount(length, 'length'),
+      );
+    },
+    'fs.writeOpen': async (window, payload) => {
+      const { path, append } = fields(payload);
+      const target = requireText(path, 'path');
+      const writeId = randomBytes(12).toString('base64url');
+      const temporary = join(dirname(target), `.${basename(target)}.${writeId}.part`);
+      await writeFile(temporary, '', { flag: 'wx' });
+      writes.set(writeId, { windowId: window.id, target, temporary, append: append === true });
+      trackWindow(window);
+      return { writeId };
+    },
+    'fs.writePiece': async (window, payload) => {
+      const { writeId, base64 } = fields(payload);
+      const entry = writeOf(window, writeId);
+      if (typeof base64 !== 'string') throw new Error('base64 must be a text');
+      try {
+        await appendFile(entry.temporary, Buffer.from(base64, 'base64'));
+      } catch (error) {
+        await abandonWrite(writeId as string);
+        throw error;
+      }
+    },
+    'fs.writeClose': async (window, payload) => {
+      const { writeId, commit } = fields(payload);
+      const entry = writeOf(window, writeId);
+      if (commit !== true) return abandonWrite(writeId as string);
+      writes.delete(writeId as string);
+      try {
+        if (entry.append) {
+          await pipeline(createReadStream(entry.temporary), createWriteStream(entry.target, { flags: 'a' }));
+          await rm(entry.temporary, { force: true });
+        } else {
+          await rename(entry.temporary, entry.target);
+        }
+      } catch (error) {
+        await rm(entry.temporary, { force: true }).catch(() => {});
+        throw error;
+      }
+    },
     'fs.writeText': async (_w, payload) => {
       const { path, data } = fields(payload);
       if (typeof data !== 'string') throw new Error('data must be a text');
@@ -283,6 +382,7 @@ export function createPagePlatform(options: PagePlatformOptions) {
     /** Ends every watch (at quit). */
     dispose(): void {
       for (const id of [...watchers.keys()]) closeWatcher(id);
+      for (const id of [...writes.keys()]) void abandonWrite(id);
     },
   };
 }

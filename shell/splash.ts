@@ -14,14 +14,16 @@ export function buildSplashHtml({ logoDataUrl }: SplashPageOptions): string {
 <html lang="en">
 <head>
 <meta charset="utf-8">
+<meta name="color-scheme" content="dark">
 <title>Loading…</title>
 <style>
-  html, body { margin: 0; height: 100%; background: transparent; overflow: hidden; user-select: none; }
+  /* The window is opaque: the page is dark from its first paint, in the card's own colour. */
+  html, body { margin: 0; height: 100%; background: #0f172a; overflow: hidden; user-select: none; }
   body { display: flex; align-items: center; justify-content: center;
     font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #e2e8f0; }
   .card { width: 100%; height: 100%; box-sizing: border-box; display: flex; flex-direction: column;
     align-items: center; justify-content: center; gap: 8px; padding: 10px 32px;
-    background: rgba(15, 23, 42, 0.94); border-radius: 16px; }
+    background: #0f172a; }
   .logo { width: 180px; height: 180px; max-height: calc(100vh - 90px); object-fit: contain; animation: zoom-in 2s ease-out both; }
   @keyframes zoom-in { from { transform: scale(0.6); opacity: 0; } to { transform: scale(1); opacity: 1; } }
   h1 { margin: 0; font-size: 18px; font-weight: 600; letter-spacing: 0.02em; }

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AppWindow, DesktopRuntime, KeyReport, KeyRule } from '../platform/desktop';
+import type { AppWindow, DesktopRuntime, KeyReport, KeyRule, WindowOptions } from '../platform/desktop';
 import { appConfig } from './common/config';
 import type { MessageBoxOptions, PageTarget, ShellHost } from './host';
 import { logger } from './logger';
@@ -40,6 +40,23 @@ export const MAIN_WINDOW_KEYS: KeyRule[] = [
   { mod: true, shift: true, key: 'i' },
   MANUAL_UPDATE_KEY,
 ];
+
+/** The main window: hidden until its page is ready to show; dark until its page paints. */
+const MAIN_WINDOW_OPTIONS = (iconPath: string | null): WindowOptions => ({
+  kind: 'main',
+  width: 1800,
+  height: 1000,
+  minWidth: 960,
+  minHeight: 500,
+  title: appConfig.appName,
+  iconPath,
+  show: false,
+  bridge: true,
+  persistentProfile: true,
+  contextMenu: true,
+  reservedKeys: MAIN_WINDOW_KEYS,
+  darkTheme: true,
+});
 
 const ICON_FOLDERS = [join('src', 'assets', 'icons'), join('dist', 'assets')];
 
@@ -121,11 +138,17 @@ export class ShellWindows implements ShellHost {
   /**
    * The window start: the splash, then the main window 1000 ms after the splash was asked for.
    * The splash opens during that wait (its browser start is the wait's, not the main window's).
+   * So does the main window's browser, hidden, after the splash's (which it would slow down), and
+   * its page loads held: nothing of the page reaches the shell, and nothing of the shell reaches
+   * the page, before the main window is created; then it is let go and shown.
    */
   async start(): Promise<void> {
     logger.info('Creating splash screen...');
     const waited = sleep(MAIN_WINDOW_DELAY_MS);
     await this.createSplashWindow();
+    const mainBrowser = this.runtime.createWindow(MAIN_WINDOW_OPTIONS(this.windowIconPath()));
+    const mainLoaded = mainBrowser.then((main) => main.loadPage('/', { held: true }));
+    mainLoaded.catch(() => {});
     try {
       await this.splash?.evaluate(setProgressExpression(50, 'Opening Vellmark...'));
     } catch {
@@ -133,13 +156,25 @@ export class ShellWindows implements ShellHost {
     }
     await waited;
     logger.info('Creating main window...');
-    await this.createMainWindow();
+    await this.createMainWindow(mainBrowser, mainLoaded);
     void Promise.resolve()
       .then(() => startNotificationsAfterServerReady())
       .catch((error) => logger.error('Failed to start notification listener:', error));
   }
 
+  /** The splash opens directly on its in-memory page and comes once that page has loaded. */
   private async createSplashWindow(): Promise<void> {
+    const logoPath = resolveIcon(
+      this.appPath,
+      ['icon.png', 'favicon.ico', 'icon.ico'],
+      this.developmentBuild,
+    );
+    let logo: string | null = null;
+    try {
+      logo = logoPath ? logoDataUrl(readFileSync(logoPath)) : null;
+    } catch (error) {
+      logger.warn('Failed to read the splash logo:', error);
+    }
     const splash = await this.runtime.createWindow({
       kind: 'splash',
       width: 400,
@@ -152,23 +187,13 @@ export class ShellWindows implements ShellHost {
       show: true,
       bridge: false,
       persistentProfile: false,
+      html: buildSplashHtml({ logoDataUrl: logo }),
+      darkTheme: true,
     });
     this.splash = splash;
     splash.on('closed', () => {
       if (this.splash === splash) this.splash = null;
     });
-    const logoPath = resolveIcon(
-      this.appPath,
-      ['icon.png', 'favicon.ico', 'icon.ico'],
-      this.developmentBuild,
-    );
-    let logo: string | null = null;
-    try {
-      logo = logoPath ? logoDataUrl(readFileSync(logoPath)) : null;
-    } catch (error) {
-      logger.warn('Failed to read the splash logo:', error);
-    }
-    await splash.loadHTML(buildSplashHtml({ logoDataUrl: logo }));
   }
 
   /** The icon of the main and the streamer window: the first non-empty one found. */
@@ -178,21 +203,9 @@ export class ShellWindows implements ShellHost {
     );
   }
 
-  private async createMainWindow(): Promise<void> {
-    const main = await this.runtime.createWindow({
-      kind: 'main',
-      width: 1800,
-      height: 1000,
-      minWidth: 960,
-      minHeight: 500,
-      title: appConfig.appName,
-      iconPath: this.windowIconPath(),
-      show: false,
-      bridge: true,
-      persistentProfile: true,
-      contextMenu: true,
-      reservedKeys: MAIN_WINDOW_KEYS,
-    });
+  /** The main window, started during the wait: its handlers, then its page is let go. */
+  private async createMainWindow(browser: Promise<AppWindow>, loaded: Promise<void>): Promise<void> {
+    const main = await browser;
     this.main = main;
     setMainWindow(main);
     main.setCloseGuard(() => this.onCloseAttempt(main));
@@ -204,7 +217,8 @@ export class ShellWindows implements ShellHost {
     main.on('closed', () => {
       if (this.main === main) this.main = null;
     });
-    await main.loadPage();
+    main.release();
+    await loaded;
   }
 
   private async onReadyToShow(main: AppWindow): Promise<void> {

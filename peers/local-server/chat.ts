@@ -56,6 +56,8 @@ export interface StreamOptions {
   tokenMs: number;
   /** Called before delta `index` is written (thinking notifications ride on it). */
   onDelta?: (index: number) => void;
+  /** Cut each event's bytes apart on the wire (default); off writes each event whole. */
+  splitEvents?: boolean;
 }
 
 /** Streams a reply as OpenAI-style chunks. Resolves true when it ran to "[DONE]". */
@@ -87,7 +89,7 @@ export async function streamCompletion(res: ServerResponse, options: StreamOptio
       await write('data: ping\n\n');
       await write(': keepalive\n\n');
     }
-    await write(chunkEvent(ids, { content }, null), true);
+    await write(chunkEvent(ids, { content }, null), options.splitEvents !== false);
     await sleep(options.tokenMs);
   }
   await write(chunkEvent(ids, {}, 'stop'), true);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintApiKey } from '../shared/api-key';
 import { mintDesktopToken } from '../web-app/token';
 import { healthAt } from './health';
+import { respond } from './assistant';
 import { startLocalServerStandIn, type LocalServerStandIn } from './server';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -246,6 +247,28 @@ describe('routes', () => {
     const res = await authed('/v1/feedback', { method: 'POST', body: JSON.stringify(record) });
     expect(res.status).toBe(200);
     expect((await (await authed('/__standin/feedback')).json()).feedback).toContainEqual(record);
+  });
+
+  it('streams a reply scripted on the test route once, then answers as the assistant again', async () => {
+    const deltas = ['# Title', '\n\n', '- one ', 'ünï'];
+    const scripted = await authed('/__standin/next-reply', {
+      method: 'POST',
+      body: JSON.stringify({ deltas, tokenMs: 0 }),
+    });
+    expect(await scripted.json()).toMatchObject({ deltas: 4 });
+    const contents = async () => {
+      const res = await authed('/v1/chat/completions', {
+        method: 'POST',
+        body: JSON.stringify({ messages: [{ role: 'user', content: 'hello' }], stream: true }),
+      });
+      return [...(await res.text()).matchAll(/^data: (\{.*\})$/gm)]
+        .map((m) => JSON.parse(m[1]).choices[0].delta.content as string | undefined)
+        .filter((c): c is string => c !== undefined);
+    };
+    expect(await contents()).toEqual(deltas);
+    expect((await contents()).join('')).toBe(respond('hello').reply);
+    const bad = await authed('/__standin/next-reply', { method: 'POST', body: '{"deltas":[]}' });
+    expect(bad.status).toBe(400);
   });
 
   it('answers the non-streamed form with message content', async () => {

@@ -43,6 +43,12 @@ export interface LocalServerStandIn {
   close(): Promise<void>;
 }
 
+interface ScriptedReply {
+  deltas: string[];
+  tokenMs: number;
+  thinking: string[];
+}
+
 interface FeedbackRecord {
   received_at: string;
   body: Record<string, unknown>;
@@ -72,6 +78,8 @@ export async function startLocalServerStandIn(
     userId: undefined as string | undefined,
     blenderPid: undefined as number | undefined,
     feedback: [] as FeedbackRecord[],
+    /** A reply scripted by a test for the next streamed chat, used once. */
+    nextReply: undefined as ScriptedReply | undefined,
   };
   const account = new Account(options.credits ?? 1000);
   const jobs = new JobRunner();
@@ -122,7 +130,11 @@ export async function startLocalServerStandIn(
           throw new HttpError(400, '"messages" must be a list of role and content pairs');
         }
         const lastUser = [...messages].reverse().find((m) => m.role === 'user');
-        const turn = respond(lastUser?.content ?? '');
+        const scripted = body.stream === true ? state.nextReply : undefined;
+        state.nextReply = undefined;
+        const turn = scripted
+          ? { reply: scripted.deltas.join(''), thinking: scripted.thinking }
+          : respond(lastUser?.content ?? '');
         const startJob = () => {
           if (turn.job)
             jobs.start(turn.job, {
@@ -140,13 +152,14 @@ export async function startLocalServerStandIn(
         }
         const responseId =
           typeof body.responseId === 'string' && body.responseId ? body.responseId : undefined;
-        const deltas = toDeltas(turn.reply);
+        const deltas = scripted?.deltas ?? toDeltas(turn.reply);
         const thinkingAt = new Map(
           turn.thinking.map((text, k) => [Math.floor((k * deltas.length) / turn.thinking.length), text]),
         );
         const done = await streamCompletion(res, {
           deltas,
-          tokenMs,
+          tokenMs: scripted?.tokenMs ?? tokenMs,
+          splitEvents: !scripted,
           onDelta: (index) => {
             const text = thinkingAt.get(index);
             if (text && responseId) hub.broadcast({ type: 'thinking', id: responseId, message: text });
@@ -256,6 +269,19 @@ export async function startLocalServerStandIn(
     // Test-only routes.
     '/__standin/feedback': {
       GET: (_req, res) => sendJson(res, 200, { feedback: state.feedback.map((f) => f.body) }),
+    },
+    '/__standin/next-reply': {
+      POST: async (req, res) => {
+        const body = await readJsonObject(req);
+        const list = (value: unknown) =>
+          Array.isArray(value) && value.every((d) => typeof d === 'string') ? (value as string[]) : null;
+        const deltas = list(body.deltas);
+        if (!deltas?.length) throw new HttpError(400, '"deltas" must be a list of texts');
+        const pause = body.tokenMs === undefined ? tokenMs : Number(body.tokenMs);
+        if (!Number.isFinite(pause) || pause < 0) throw new HttpError(400, '"tokenMs" must be ≥ 0');
+        state.nextReply = { deltas, tokenMs: pause, thinking: list(body.thinking) ?? [] };
+        sendJson(res, 200, { status: 'ok', deltas: deltas.length });
+      },
     },
     '/__standin/state': {
       GET: (_req, res) =>

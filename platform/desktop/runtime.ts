@@ -9,6 +9,7 @@ import { openExternal, showItemInFolder } from './external';
 import { errorMessageOf, serveBridgeSocket } from './server/bridge-host';
 import { LoopbackServer } from './server/loopback-server';
 import { SingleInstanceLock, instanceSocketPath } from './single-instance';
+import { findScreenArea, type ScreenArea } from './screen';
 import { createSpellChecker } from './spell';
 import type { AppWindow, DesktopRuntime, MessageBoxOptions, RuntimeOptions, WindowOptions } from './types';
 import { onPath, registerUrlScheme } from './url-scheme';
@@ -64,6 +65,7 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
   });
 
   let ready: Promise<void> | null = null;
+  let screen: ScreenArea | null = null;
   /** The server starts on first need, after the single-instance lock, so a second instance leaves the port file alone. */
   const whenReady = () =>
     (ready ??= (async () => {
@@ -75,7 +77,12 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
       } catch {
         // First run.
       }
-      await server.start(preferred);
+      // Found out while the server starts: windows shown at once open centred on it.
+      const [, area] = await Promise.all([
+        server.start(preferred),
+        options.headless ? null : findScreenArea().catch(() => null),
+      ]);
+      screen = area;
       try {
         mkdirSync(options.userDataPath, { recursive: true });
         writeFileSync(portFile, String(server.port));
@@ -114,6 +121,9 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
       return server.bootUrl(secrets.get(window.id) ?? '', path);
     },
     openExternal: (url) => runtime.openExternal(url),
+    memoryPageUrl: (html) => server.addMemoryPage(html),
+    removeMemoryPage: (url) => server.removeMemoryPage(url),
+    screenArea: () => screen,
     debug: (message) => options.debug?.(message),
     onClosed(window) {
       windows.delete(window.id);
@@ -223,6 +233,7 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
   }
 
   async function route(window: ChromiumWindow, name: string, payload: unknown): Promise<unknown> {
+    await window.whenReleased();
     if (name.startsWith(RUNTIME_REQUESTS.prefix)) return runtimeRequest(window, name, payload);
     if (name.startsWith(PLATFORM_PREFIX)) {
       if (!platformHandler) throw new Error(`No handler for ${name}`);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import dictionary from 'dictionary-en';
 import nspell from 'nspell';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSpellChecker, loadEnglishChecker } from './spell';
+import { MAX_WORD_LENGTH, createSpellChecker, loadEnglishChecker } from './spell';
 
 const WORDS = [
   'hello',
@@ -24,16 +24,19 @@ const MISSPELLED = ['wrold', 'recieve', 'speling', 'thier'];
 describe('loadEnglishChecker', () => {
   it('answers as the dictionary loaded in one go, compound rules included', async () => {
     const whole = nspell(Buffer.from(dictionary.aff), Buffer.from(dictionary.dic));
-    const sliced = await loadEnglishChecker(700);
-    expect(WORDS.map((word) => sliced.correct(word))).toEqual(WORDS.map((word) => whole.correct(word)));
-    expect(sliced.correct('21st')).toBe(true);
-    expect(sliced.correct('3th')).toBe(false);
-    expect(MISSPELLED.map((word) => sliced.suggest(word))).toEqual(
+    const worker = await loadEnglishChecker();
+    expect(await Promise.all(WORDS.map((word) => worker.correct(word)))).toEqual(
+      WORDS.map((word) => whole.correct(word)),
+    );
+    expect(await worker.correct('21st')).toBe(true);
+    expect(await worker.correct('3th')).toBe(false);
+    expect(await Promise.all(MISSPELLED.map((word) => worker.suggest(word)))).toEqual(
       MISSPELLED.map((word) => whole.suggest(word)),
     );
   });
 
-  it('lets the event loop turn while it builds', async () => {
+  it('searches suggestions off the event loop', async () => {
+    const worker = await loadEnglishChecker();
     let turns = 0;
     let counting = true;
     const count = () => {
@@ -41,7 +44,8 @@ describe('loadEnglishChecker', () => {
       if (counting) setImmediate(count);
     };
     setImmediate(count);
-    await loadEnglishChecker();
+    // A word at the length limit keeps the search busy for a while.
+    await worker.suggest('qwertzuiopasdfghjklyxcvbnmqwertzuiopasdfghjklyxcvbnmqwertzuiopas');
     counting = false;
     expect(turns).toBeGreaterThan(10);
   });
@@ -81,6 +85,30 @@ describe('createSpellChecker', () => {
     await again.setLanguages([]);
     expect(await again.isMisspelled('speling')).toBe(false);
     expect(await again.suggest('speling')).toEqual([]);
+  });
+
+  it('neither checks nor suggests for a run of letters longer than a word', async () => {
+    const asked: string[] = [];
+    const checker = createSpellChecker(undefined, async () => ({
+      correct(word: string) {
+        asked.push(word);
+        return false;
+      },
+      suggest(word: string) {
+        asked.push(word);
+        return ['x'];
+      },
+      add() {},
+    }));
+    await checker.setLanguages(['en-US']);
+    for (const word of ['a'.repeat(MAX_WORD_LENGTH + 1), 'b'.repeat(100_000)]) {
+      expect(await checker.isMisspelled(word)).toBe(false);
+      expect(await checker.suggest(word)).toEqual([]);
+    }
+    expect(asked).toEqual([]);
+    const longest = 'c'.repeat(MAX_WORD_LENGTH);
+    expect(await checker.isMisspelled(longest)).toBe(true);
+    expect(await checker.suggest(longest)).toEqual(['x']);
   });
 
   it('reports a failed load and tries again on the next question', async () => {

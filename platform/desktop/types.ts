@@ -134,6 +134,13 @@ export interface WindowOptions {
    * on it (and still reported to `onKey`), on top of the browser shortcuts every bridged window blocks.
    */
   reservedKeys?: KeyRule[];
+  /**
+   * A page built in memory (the splash): the window opens directly on it, served by the loopback
+   * server at an address of its own, and is created once that page has loaded. Never bridged.
+   */
+  html?: string;
+  /** What the window shows before its page paints is dark (a dark toolkit theme). */
+  darkTheme?: boolean;
 }
 
 export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'closed';
@@ -141,8 +148,14 @@ export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'closed';
 export interface AppWindow {
   readonly id: number;
   readonly kind: WindowOptions['kind'];
-  /** The built page through the loopback server (boot token, then cookie). */
-  loadPage(path?: string): Promise<void>;
+  /**
+   * The built page through the loopback server (boot token, then cookie). A `held` page loads and
+   * runs, but keeps to itself until `release`: its bridge requests wait, events to it wait, and its
+   * 'did-finish-load' and 'ready-to-show' come only then.
+   */
+  loadPage(path?: string, options?: { held?: boolean }): Promise<void>;
+  /** Lets a held page go: what waited runs in its order. */
+  release(): void;
   /** An in-memory page (the splash). */
   loadHTML(html: string): Promise<void>;
   /** An outside page (the streamer): new windows and cross-origin navigation go to openExternal. */

@@ -4,6 +4,7 @@ import type { CdpConnection } from './cdp/connection';
 import { launchBrowser, type LaunchedBrowser, type PageTargetInfo } from './chromium/launch';
 import { GUARD_WORLD, KEY_BINDING, RESIZE_BINDING, guardScript } from './inject/guard-script';
 import { eventMessage } from './server/bridge-host';
+import { centredPosition, type ScreenArea } from './screen';
 import type { AppWindow, KeyReport, WindowEvent, WindowOptions } from './types';
 
 /** What a window needs of its runtime. */
@@ -17,6 +18,11 @@ export interface WindowHost {
   startUrl(): string;
   bootUrl(window: AppWindow, path: string): string;
   openExternal(url: string): Promise<void>;
+  /** An address of the loopback server that serves this document, until it is removed. */
+  memoryPageUrl(html: string): string;
+  removeMemoryPage(url: string): void;
+  /** The screen of the display, when it could be found out before any window opened. */
+  screenArea(): ScreenArea | null;
   onClosed(window: ChromiumWindow): void;
   debug(message: string): void;
 }
@@ -69,6 +75,11 @@ export class ChromiumWindow implements AppWindow {
   private readonly openedAt = performance.now();
   /** The page target let go from its start-up pause. */
   private resumed: Promise<unknown> = Promise.resolve();
+  /** The address of an in-memory page the window opened on. */
+  private memoryPage: string | null = null;
+  /** A held page: its load events and the events to it wait here, its requests wait for `released`. */
+  private held: { events: WindowEvent[]; messages: string[]; release(): void } | null = null;
+  private released: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly host: WindowHost,
@@ -114,6 +125,17 @@ export class ChromiumWindow implements AppWindow {
   private async start(): Promise<void> {
     const { options, host } = this;
     this.profile = await host.profileDir(options);
+    // A window shown at once opens centred; without a known screen it waits off-screen and
+    // centres itself once its page has loaded and can tell the screen's size.
+    const area = host.headless || this.hidden ? null : host.screenArea();
+    const showOnLoad = !host.headless && !this.hidden && !area;
+    if (showOnLoad) this.hidden = true;
+    const position = host.headless
+      ? undefined
+      : area
+        ? centredPosition(area, options.width, options.height)
+        : HIDDEN_POSITION;
+    if (options.html !== undefined) this.memoryPage = host.memoryPageUrl(options.html);
     this.phase('starting its browser');
     try {
       this.browser = await launchBrowser(
@@ -123,13 +145,15 @@ export class ChromiumWindow implements AppWindow {
           headless: host.headless,
           width: options.width,
           height: options.height,
-          position: this.hidden && !host.headless ? HIDDEN_POSITION : undefined,
+          position,
           debuggingPort: host.debuggingPort(options.kind),
-          url: this.bridged ? host.startUrl() : undefined,
+          url: this.memoryPage ?? (this.bridged ? host.startUrl() : undefined),
+          darkTheme: options.darkTheme,
         },
         (stray) => void this.handleStray(stray),
       );
     } catch (error) {
+      if (this.memoryPage) host.removeMemoryPage(this.memoryPage);
       if (this.profile.temporary)
         await rm(this.profile.dir, { recursive: true, force: true }).catch(() => {});
       throw error;
@@ -164,7 +188,7 @@ export class ChromiumWindow implements AppWindow {
     const bridged = this.bridged;
     const fixedSize = options.resizable === false;
     const reportResize = fixedSize || options.minWidth !== undefined || options.minHeight !== undefined;
-    await Promise.all([
+    const setUp = Promise.all([
       cdp.send('Target.setDiscoverTargets', { discover: true }),
       this.send_('Page.enable'),
       this.send_('Runtime.enable'),
@@ -191,18 +215,57 @@ export class ChromiumWindow implements AppWindow {
             .catch(() => {})
         : null,
     ]);
-    // Not awaited: the first navigation goes out right behind it, a round trip sooner.
+    // The window's own first page: its load is awaited here, so the window comes with its page.
+    const firstLoad = this.memoryPage ? this.expectLoad() : null;
+    firstLoad?.catch(() => {});
+    if (this.memoryPage) this.allowedOrigin = host.serverOrigin();
+    // The page goes on right behind its set-up, not after the answers: a session runs its commands
+    // in order, so the set-up holds from the first document on, a round trip sooner.
     this.resumed = this.send_('Runtime.runIfWaitingForDebugger');
     this.resumed.catch(() => {});
+    await setUp;
     this.phase('set up');
+    if (firstLoad) {
+      await firstLoad;
+      this.pendingLoad = null;
+      this.phase('loaded its page');
+      if (showOnLoad) await this.show();
+    }
+  }
+
+  /** The next load event of the page (or the window's end). */
+  private expectLoad(): Promise<void> {
+    this.pendingLoad?.reject(new Error('Another page load started'));
+    return new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
   }
 
   // ——— loading ———
 
-  async loadPage(path = '/'): Promise<void> {
+  async loadPage(path = '/', options: { held?: boolean } = {}): Promise<void> {
     if (!this.bridged) throw new Error('loadPage needs a bridged window');
+    if (options.held && !this.held) {
+      let release!: () => void;
+      this.released = new Promise<void>((resolve) => (release = resolve));
+      this.held = { events: [], messages: [], release };
+    }
     this.allowedOrigin = this.host.serverOrigin();
     await this.navigate(this.host.bootUrl(this, path));
+  }
+
+  release(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    for (const data of held.messages) this.sendData(data);
+    for (const event of held.events) this.emit(event);
+    held.release();
+  }
+
+  /** Bridge requests of the page are handled once this has settled (at once unless held). */
+  whenReleased(): Promise<void> {
+    return this.released;
   }
 
   async loadHTML(html: string): Promise<void> {
@@ -222,10 +285,7 @@ export class ChromiumWindow implements AppWindow {
 
   private async navigate(url: string): Promise<void> {
     this.assertOpen();
-    this.pendingLoad?.reject(new Error('Another page load started'));
-    const loaded = new Promise<void>((resolve, reject) => {
-      this.pendingLoad = { resolve, reject };
-    });
+    const loaded = this.expectLoad();
     try {
       this.phase('navigating');
       // The old document's unload prompt comes before the new one commits; only it is let through.
@@ -394,6 +454,7 @@ export class ChromiumWindow implements AppWindow {
     this.pendingLoad = null;
     for (const socket of this.sockets) socket.close();
     this.sockets.clear();
+    if (this.memoryPage) this.host.removeMemoryPage(this.memoryPage);
     this.finalizing = (async () => {
       const { process: child, exited, cdp } = this.browser;
       if (child.exitCode === null && child.signalCode === null) {
@@ -476,6 +537,7 @@ export class ChromiumWindow implements AppWindow {
     }
     this.hidden = false;
     await this.focus();
+    this.phase('shown');
   }
 
   async hide(): Promise<void> {
@@ -555,6 +617,11 @@ export class ChromiumWindow implements AppWindow {
   send(event: string, payload?: unknown): void {
     if (this.destroyed || !this.options.bridge) return;
     const data = eventMessage(event, payload);
+    if (this.held) this.held.messages.push(data);
+    else this.sendData(data);
+  }
+
+  private sendData(data: string): void {
     for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(data);
   }
 
@@ -586,6 +653,10 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private emit(event: WindowEvent): void {
+    if (this.held && event !== 'closed') {
+      this.held.events.push(event);
+      return;
+    }
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
       try {
         listener();

@@ -3,7 +3,7 @@
  * event channel, the install request, links and the clipboard. Everything goes over the one bridge
  * connection (`window.vellmarkBridge`) and is asynchronous.
  */
-import { PLATFORM_PREFIX, localFileUrl } from '../../bridge/channels';
+import { BRIDGE_PIECE_BYTES, PLATFORM_PREFIX, READ_IN_PIECES, localFileUrl } from '../../bridge/channels';
 import type {
   BridgeTransport,
   DirEntry,
@@ -101,6 +101,73 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** A file larger than one piece, read piece by piece; it must not change meanwhile. */
+async function readInPieces(path: string): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  let offset = 0;
+  let first: { size: number; mtimeMs: number } | null = null;
+  for (;;) {
+    const piece = await platformRequest('fs.readPiece', { path, offset, length: BRIDGE_PIECE_BYTES });
+    first ??= piece;
+    if (piece.size !== first.size || piece.mtimeMs !== first.mtimeMs) {
+      throw new Error(`The file changed while it was read: ${path}`);
+    }
+    const bytes = fromBase64(piece.base64);
+    if (bytes.length === 0) break;
+    pieces.push(bytes);
+    offset += bytes.length;
+    if (offset >= first.size) break;
+  }
+  const whole = new Uint8Array(offset);
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
+}
+
+/** A whole read in one message; a file too large for one comes in pieces. */
+async function readWhole<T>(
+  path: string,
+  once: () => Promise<T>,
+  convert: (bytes: Uint8Array) => T,
+): Promise<T> {
+  try {
+    return await once();
+  } catch (error) {
+    if (!(error instanceof Error) || error.message !== READ_IN_PIECES) throw error;
+    return convert(await readInPieces(path));
+  }
+}
+
+/** Writes (or appends) bytes larger than one piece through a temporary file that only a finished write puts in place. */
+async function writeInPieces(path: string, bytes: Uint8Array, append: boolean): Promise<void> {
+  const { writeId } = await platformRequest('fs.writeOpen', { path, append });
+  try {
+    for (let at = 0; at < bytes.length; at += BRIDGE_PIECE_BYTES) {
+      await platformRequest('fs.writePiece', {
+        writeId,
+        base64: toBase64(bytes.subarray(at, at + BRIDGE_PIECE_BYTES)),
+      });
+    }
+  } catch (error) {
+    await platformRequest('fs.writeClose', { writeId, commit: false }).catch(() => undefined);
+    throw error;
+  }
+  await platformRequest('fs.writeClose', { writeId, commit: true });
+}
+
+/** Text as UTF-8 bytes when it may need more than one piece (at most 3 bytes per UTF-16 unit), else null. */
+function largeText(data: string): Uint8Array | null {
+  if (data.length * 3 <= BRIDGE_PIECE_BYTES) return null;
+  const bytes = new TextEncoder().encode(data);
+  return bytes.length > BRIDGE_PIECE_BYTES ? bytes : null;
+}
+
+// Node's "utf8" keeps a byte-order mark, so the pieces' decoder keeps it too.
+const decodeText = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+
 export interface WatchOptions {
   recursive?: boolean;
   /** Called when the watch cannot be set up; the default logs a console warning. */
@@ -153,15 +220,30 @@ function watch(path: string, callback: (event: WatchEvent) => void, options: Wat
 }
 
 export const fs = {
-  readText: (path: string): Promise<string> => platformRequest('fs.readText', { path }),
-  readBytes: async (path: string): Promise<Uint8Array> =>
-    fromBase64(await platformRequest('fs.readBytes', { path })),
-  writeText: (path: string, data: string): Promise<void> => platformRequest('fs.writeText', { path, data }),
+  readText: (path: string): Promise<string> =>
+    readWhole(path, () => platformRequest('fs.readText', { path }), decodeText),
+  readBytes: (path: string): Promise<Uint8Array> =>
+    readWhole(
+      path,
+      async () => fromBase64(await platformRequest('fs.readBytes', { path })),
+      (bytes) => bytes,
+    ),
+  writeText: (path: string, data: string): Promise<void> => {
+    const bytes = largeText(data);
+    return bytes ? writeInPieces(path, bytes, false) : platformRequest('fs.writeText', { path, data });
+  },
   writeBytes: (path: string, data: Uint8Array): Promise<void> =>
-    platformRequest('fs.writeBytes', { path, base64: toBase64(data) }),
-  appendText: (path: string, data: string): Promise<void> => platformRequest('fs.appendText', { path, data }),
+    data.length > BRIDGE_PIECE_BYTES
+      ? writeInPieces(path, data, false)
+      : platformRequest('fs.writeBytes', { path, base64: toBase64(data) }),
+  appendText: (path: string, data: string): Promise<void> => {
+    const bytes = largeText(data);
+    return bytes ? writeInPieces(path, bytes, true) : platformRequest('fs.appendText', { path, data });
+  },
   appendBytes: (path: string, data: Uint8Array): Promise<void> =>
-    platformRequest('fs.appendBytes', { path, base64: toBase64(data) }),
+    data.length > BRIDGE_PIECE_BYTES
+      ? writeInPieces(path, data, true)
+      : platformRequest('fs.appendBytes', { path, base64: toBase64(data) }),
   list: (path: string): Promise<DirEntry[]> => platformRequest('fs.list', { path }),
   /**
    * The whole tree below a folder in one answer (".hvn" left out at every level, entries in each

@@ -13,6 +13,9 @@ export const PACKAGES = {
   'dbus-x11': ['dbus-launch'],
   'gnome-keyring': ['gnome-keyring-daemon'],
   lsof: ['lsof'],
+  // The windows' test on a display: a virtual X server and screenshots of it.
+  xvfb: ['Xvfb'],
+  imagemagick: ['import'],
 };
 
 /** The keychain's private session: a D-Bus daemon, its client and gnome-keyring. */
@@ -20,7 +23,7 @@ export const KEYRING_PACKAGES = ['dbus', 'dbus-bin', 'gnome-keyring'];
 /** What `npm start` needs (the keychain's packages only when the desktop offers no Secret Service). */
 export const START_PACKAGES = ['chromium', 'lsof'];
 /** What `npm test` and `.ci/run` need. */
-export const TEST_PACKAGES = ['chromium', ...KEYRING_PACKAGES, 'dbus-x11', 'lsof'];
+export const TEST_PACKAGES = ['chromium', ...KEYRING_PACKAGES, 'dbus-x11', 'lsof', 'xvfb', 'imagemagick'];
 
 function isExecutable(file) {
   try {

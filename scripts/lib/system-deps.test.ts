@@ -13,6 +13,8 @@ function machine(programs: string[], { root = true, aptFails = false } = {}) {
     'dbus-x11': 'dbus-launch',
     'gnome-keyring': 'gnome-keyring-daemon',
     lsof: 'lsof',
+    xvfb: 'Xvfb',
+    imagemagick: 'import',
   };
   return {
     runs,
@@ -38,6 +40,8 @@ const ALL = [
   'dbus-launch',
   'gnome-keyring-daemon',
   'lsof',
+  'Xvfb',
+  'import',
 ];
 
 describe('system packages', () => {
@@ -48,7 +52,7 @@ describe('system packages', () => {
   });
 
   it('as root with apt-get installs exactly what is missing', () => {
-    const { system, runs } = machine(['apt-get', 'chromium', 'lsof', 'dbus-launch']);
+    const { system, runs } = machine(['apt-get', 'chromium', 'lsof', 'dbus-launch', 'Xvfb', 'import']);
     expect(ensureSystemPackages(TEST_PACKAGES, system)).toEqual(['dbus', 'dbus-bin', 'gnome-keyring']);
     expect(runs).toEqual(['apt-get update -qq', 'apt-get install -y -qq dbus dbus-bin gnome-keyring']);
   });

@@ -37,13 +37,13 @@ const sign = (alg: string, extra: Record<string, unknown> = {}, signingKey = key
 const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 let host: RecordingHost;
-beforeEach(() => {
+beforeEach(async () => {
   host = installRecordingHost(2);
-  clearStoredDesktopToken();
+  await clearStoredDesktopToken();
 });
-afterEach(() => {
+afterEach(async () => {
   stopNotificationListener();
-  clearStoredDesktopToken();
+  await clearStoredDesktopToken();
   setShellHost(null);
   appConfig.desktopJwtSecret = secret;
 });
@@ -93,25 +93,25 @@ describe('verifyDesktopJwt', () => {
 describe('the token store', () => {
   it('keeps the record as JSON in the keychain entry and loads the user from the claims', async () => {
     const token = await sign('HS256', { exp: now() + 3600 });
-    storeDesktopToken({ token, expires_at: '2031-01-01T00:00:00.000Z' });
-    expect(loadStoredDesktopToken()).toEqual({ token, expires_at: '2031-01-01T00:00:00.000Z' });
+    await storeDesktopToken({ token, expires_at: '2031-01-01T00:00:00.000Z' });
+    expect(await loadStoredDesktopToken()).toEqual({ token, expires_at: '2031-01-01T00:00:00.000Z' });
     await expect(loadDesktopUser()).resolves.toEqual({
       sub: 'user_1',
       email: 'ada@example.test',
       name: 'Ada',
     });
-    clearStoredDesktopToken();
-    expect(loadStoredDesktopToken()).toBeNull();
+    await clearStoredDesktopToken();
+    expect(await loadStoredDesktopToken()).toBeNull();
     await expect(loadDesktopUser()).resolves.toBeNull();
   });
 
-  it('fails to load a malformed record', () => {
-    writeSecret(service, 'desktop-jwt', '{"token":');
-    expect(() => loadStoredDesktopToken()).toThrow('The stored desktop token is malformed');
+  it('fails to load a malformed record', async () => {
+    await writeSecret(service, 'desktop-jwt', '{"token":');
+    await expect(loadStoredDesktopToken()).rejects.toThrow('The stored desktop token is malformed');
   });
 
   it('counts a blank local server key as signed out', async () => {
-    storeDesktopToken({
+    await storeDesktopToken({
       token: await sign('HS256', { zuplo_api_key: '   ' }),
       expires_at: '2031-01-01T00:00:00Z',
     });
@@ -122,7 +122,7 @@ describe('the token store', () => {
 
 describe('addDesktopAuthHeader', () => {
   it('adds the bearer key of a stored token that verifies', async () => {
-    storeDesktopToken({ token: await sign('HS256'), expires_at: '2031-01-01T00:00:00Z' });
+    await storeDesktopToken({ token: await sign('HS256'), expires_at: '2031-01-01T00:00:00Z' });
     await expect(addDesktopAuthHeader({ Accept: 'x' })).resolves.toEqual({
       Accept: 'x',
       Authorization: 'Bearer vk_key.mac',
@@ -135,12 +135,12 @@ describe('addDesktopAuthHeader', () => {
   });
 
   it('drops a token that does not verify and signs every window out', async () => {
-    storeDesktopToken({
+    await storeDesktopToken({
       token: await sign('HS256', { exp: now() - 10 }),
       expires_at: '2020-01-01T00:00:00Z',
     });
     await expect(addDesktopAuthHeader({})).resolves.toEqual({});
-    expect(loadStoredDesktopToken()).toBeNull();
+    expect(await loadStoredDesktopToken()).toBeNull();
     for (const window of host.windows) expect(window.named('desktop-auth-logout')).toEqual([undefined]);
   });
 });
@@ -153,7 +153,7 @@ describe('the sign-in call back', () => {
   it('stores the token of a valid call back', async () => {
     const minted = await mintDesktopToken();
     await expect(consumeAuthDeepLink(buildCallbackLink(minted))).resolves.toBe(true);
-    expect(loadStoredDesktopToken()).toEqual({ token: minted.token, expires_at: minted.expires_at });
+    expect(await loadStoredDesktopToken()).toEqual({ token: minted.token, expires_at: minted.expires_at });
   });
 
   it.each([
@@ -173,7 +173,7 @@ describe('the sign-in call back', () => {
     ['a malformed link', async () => 'not a link at all'],
   ])('refuses %s and stores nothing', async (_name, make) => {
     await expect(consumeAuthDeepLink(await make())).resolves.toBe(false);
-    expect(loadStoredDesktopToken()).toBeNull();
+    expect(await loadStoredDesktopToken()).toBeNull();
   });
 });
 
@@ -199,7 +199,7 @@ describe('processDeepLink', () => {
   it('signs every window out when the stored call back gives no user', async () => {
     const minted = await mintDesktopToken({ sub: '' });
     await processDeepLink(buildCallbackLink(minted));
-    expect(loadStoredDesktopToken()).toEqual({ token: minted.token, expires_at: minted.expires_at });
+    expect(await loadStoredDesktopToken()).toEqual({ token: minted.token, expires_at: minted.expires_at });
     expect(isNotificationListenerActive()).toBe(false);
     for (const window of host.windows) {
       expect(window.named('desktop-auth-logout')).toEqual([undefined]);
@@ -224,7 +224,7 @@ describe('processDeepLink', () => {
 describe('the token requests', () => {
   it('answer the token and the user while signed in, and clearing signs every window out', async () => {
     const minted = await mintDesktopToken();
-    storeDesktopToken(minted);
+    await storeDesktopToken(minted);
     await expect(getDesktopTokenRequest()).resolves.toEqual({
       success: true,
       token: minted.token,
@@ -235,7 +235,7 @@ describe('the token requests', () => {
       user: { sub: minted.claims.sub, email: minted.claims.email, name: minted.claims.name },
     });
     await expect(clearDesktopTokenRequest()).resolves.toEqual({ success: true });
-    expect(loadStoredDesktopToken()).toBeNull();
+    expect(await loadStoredDesktopToken()).toBeNull();
     expect(isNotificationListenerActive()).toBe(false);
     for (const window of host.windows) expect(window.named('desktop-auth-logout')).toEqual([undefined]);
   });
@@ -246,7 +246,7 @@ describe('the token requests', () => {
   });
 
   it('answer the failure text when the stored record is broken', async () => {
-    writeSecret(service, 'desktop-jwt', 'nonsense');
+    await writeSecret(service, 'desktop-jwt', 'nonsense');
     await expect(getDesktopTokenRequest()).resolves.toEqual({
       success: false,
       error: 'The stored desktop token is malformed',

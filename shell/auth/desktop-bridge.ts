@@ -38,8 +38,8 @@ export function apiKeyOf(claims: DesktopTokenClaims): string | null {
 }
 
 /** The stored sign-in record, or null when none is stored. Fails when the keychain fails or the record is malformed. */
-export function loadStoredDesktopToken(): DesktopToken | null {
-  const secret = readSecret(desktopJwtService(), DESKTOP_JWT_ACCOUNT);
+export async function loadStoredDesktopToken(): Promise<DesktopToken | null> {
+  const secret = await readSecret(desktopJwtService(), DESKTOP_JWT_ACCOUNT);
   if (secret === null || secret === '') return null;
   let parsed: unknown;
   try {
@@ -60,16 +60,16 @@ export function loadStoredDesktopToken(): DesktopToken | null {
   return { token: record.token, expires_at: record.expires_at };
 }
 
-export function storeDesktopToken(token: DesktopToken): void {
-  writeSecret(
+export async function storeDesktopToken(token: DesktopToken): Promise<void> {
+  await writeSecret(
     desktopJwtService(),
     DESKTOP_JWT_ACCOUNT,
     JSON.stringify({ token: token.token, expires_at: token.expires_at }),
   );
 }
 
-export function clearStoredDesktopToken(): void {
-  deleteSecret(desktopJwtService(), DESKTOP_JWT_ACCOUNT);
+export async function clearStoredDesktopToken(): Promise<void> {
+  await deleteSecret(desktopJwtService(), DESKTOP_JWT_ACCOUNT);
 }
 
 /**
@@ -87,7 +87,7 @@ export async function verifyDesktopJwt(token: string): Promise<DesktopTokenClaim
 
 /** The signed-in user from the stored token's verified claims; null when there is none or its key is blank. */
 export async function loadDesktopUser(): Promise<DesktopUser | null> {
-  const stored = loadStoredDesktopToken();
+  const stored = await loadStoredDesktopToken();
   if (!stored) return null;
   const claims = await verifyDesktopJwt(stored.token);
   if (!apiKeyOf(claims) || typeof claims.sub !== 'string' || !claims.sub) return null;
@@ -102,7 +102,7 @@ export async function loadDesktopUser(): Promise<DesktopUser | null> {
 export async function addDesktopAuthHeader(headers: Record<string, string>): Promise<Record<string, string>> {
   let stored: DesktopToken | null;
   try {
-    stored = loadStoredDesktopToken();
+    stored = await loadStoredDesktopToken();
   } catch (error) {
     logger.warn('addDesktopAuthHeader: failed to load desktop token', describe(error));
     return headers;
@@ -114,7 +114,7 @@ export async function addDesktopAuthHeader(headers: Record<string, string>): Pro
   } catch (error) {
     logger.warn('addDesktopAuthHeader: failed to verify/decode JWT', describe(error));
     try {
-      clearStoredDesktopToken();
+      await clearStoredDesktopToken();
     } catch {
       // Signing out goes on even when the keychain refuses.
     }
@@ -169,7 +169,7 @@ export async function consumeAuthDeepLink(url: string): Promise<boolean> {
     logger.warn('DesktopBridge: sign-in call back token has no local server key');
     return false;
   }
-  storeDesktopToken(callback);
+  await storeDesktopToken(callback);
   return true;
 }
 
@@ -215,7 +215,7 @@ function failureText(error: unknown, fallback: string): string {
 
 export async function getDesktopTokenRequest(): Promise<IpcResult & Partial<DesktopToken>> {
   try {
-    const stored = loadStoredDesktopToken();
+    const stored = await loadStoredDesktopToken();
     if (!stored) return { success: false };
     return { success: true, token: stored.token, expires_at: stored.expires_at };
   } catch (error) {
@@ -236,7 +236,7 @@ export async function getDesktopUserRequest(): Promise<IpcResult & { user?: Desk
 
 export async function clearDesktopTokenRequest(): Promise<IpcResult> {
   try {
-    clearStoredDesktopToken();
+    await clearStoredDesktopToken();
     try {
       stopNotificationListener();
     } catch {

@@ -6,13 +6,15 @@ process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/vellmark-test-bus
 delete process.env.DISPLAY;
 
 describe('the keychain without a Secret Service', () => {
-  it('fails clearly on write and on read, and keeps nothing elsewhere', () => {
-    expect(() => writeSecret('Vellmark Keychain Test', 'desktop-jwt', 'secret')).toThrow(
+  it('fails clearly on write and on read, and keeps nothing elsewhere', async () => {
+    await expect(writeSecret('Vellmark Keychain Test', 'desktop-jwt', 'secret')).rejects.toThrow(
       KeychainUnavailableError,
     );
-    expect(() => writeSecret('Vellmark Keychain Test', 'desktop-jwt', 'secret')).toThrow(
+    await expect(writeSecret('Vellmark Keychain Test', 'desktop-jwt', 'secret')).rejects.toThrow(
       /^The system keychain is not available/,
     );
-    expect(() => readSecret('Vellmark Keychain Test', 'desktop-jwt')).toThrow(KeychainUnavailableError);
+    await expect(readSecret('Vellmark Keychain Test', 'desktop-jwt')).rejects.toThrow(
+      KeychainUnavailableError,
+    );
   });
 });

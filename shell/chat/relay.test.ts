@@ -56,10 +56,10 @@ describe('streamed chat against the stand-in server', () => {
   let standIn: LocalServerStandIn;
   beforeAll(async () => {
     standIn = await startLocalServerStandIn({ tokenMs: 1, logLevel: 'error' });
-    storeDesktopToken(await mintDesktopToken());
+    await storeDesktopToken(await mintDesktopToken());
   });
   afterAll(async () => {
-    clearStoredDesktopToken();
+    await clearStoredDesktopToken();
     await standIn.close();
   });
 

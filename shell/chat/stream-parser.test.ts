@@ -115,6 +115,67 @@ describe('ChatStreamParser', () => {
   });
 });
 
+describe('ChatStreamParser on streams of one event shape', () => {
+  // A parser learns the frame of the events it has parsed whole; each event must still read as a
+  // fresh parser, which knows no frame, reads it alone (and nothing follows an error).
+  const framed = (literal: string) =>
+    `{"id":"c1","object":"chat.completion.chunk","choices":[{"index":0,"delta":{"content":${literal}},"finish_reason":null}]}`;
+  const alone = (texts: string[]) => {
+    const events: string[] = [];
+    for (const text of texts) {
+      const own = run([`data: ${text}\n\n`]).events.filter((event) => event !== 'done');
+      events.push(...own);
+      if (own.some((event) => event.startsWith('error:'))) return events;
+    }
+    return [...events, 'done'];
+  };
+
+  it.each([
+    [
+      'texts with escapes, quotes and other scripts',
+      ['"a"', '"line\\nnext"', '"say \\"hi\\""', '"back\\\\slash"', '"Grüß 😀"', '"\\u00e9"', '""', '"b"'],
+    ],
+    [
+      'values that are not texts in the content place',
+      ['"a"', '5', 'null', 'true', '{"n":"x"}', '["y"]', '"b"'],
+    ],
+    ['a text that opens a key of its own', ['"a"', '"b","content":"c"', '"d"']],
+    ['an error in the frame', ['"a"', '"x"},"error":{"message":"inner"', '"b"']],
+  ])('%s', (_name, literals) => {
+    const texts = literals.map(framed);
+    expect(run(texts.map((text) => `data: ${text}\n\n`)).events).toEqual(alone(texts));
+  });
+
+  it.each([
+    [
+      'the first event repeats its content elsewhere',
+      ['{"model":"a","content":"a"}', '{"model":"z","content":"a"}', '{"model":"a","content":"b"}'],
+    ],
+    [
+      'the content written with escapes and its plain form elsewhere',
+      ['{"model":"a","content":"\\u0061"}', '{"model":"z","content":"\\u0061"}'],
+    ],
+    [
+      'duplicate keys, the last of which counts',
+      [
+        '{"choices":[{"delta":{"content":"a"}}],"choices":[{"delta":{"content":"b"}}]}',
+        '{"choices":[{"delta":{"content":"a"}}],"choices":[{"delta":{"content":"c"}}]}',
+        '{"choices":[{"delta":{"content":"d"}}],"choices":[{"delta":{"content":"c"}}]}',
+      ],
+    ],
+    [
+      'a keep-alive',
+      ['{"content":"a","x":1}', '{"ping":true,"content":"no","x":1}', '{"content":"b","x":1}'],
+    ],
+    [
+      'a top-level error',
+      ['{"content":"a","x":1}', '{"content":"b","x":{"error":1}}', '{"content":"c","error":"late"}'],
+    ],
+  ])('%s', (_name, texts) => {
+    expect(run(texts.map((text) => `data: ${text}\n\n`)).events).toEqual(alone(texts));
+  });
+});
+
 describe('contentOf', () => {
   it.each([
     [{ choices: [{ delta: { content: 'a' } }], delta: { content: 'b' }, content: 'd' }, 'a'],

@@ -7,6 +7,8 @@
  * error. At most one terminal call (done or error) is made; nothing is sent after it.
  */
 
+import { StringDecoder } from 'node:string_decoder';
+
 export interface ChatStreamSink {
   chunk(content: string): void;
   done(): void;
@@ -20,6 +22,7 @@ export interface ChatStreamLog {
 const KEEP_ALIVE_WORDS = new Set(['ping', 'pong', 'keepalive', 'heartbeat']);
 
 const OPEN_BRACE = 0x7b;
+const BYTE_ORDER_MARK = 0xfeff;
 
 /** Empty or only blanks; a line that begins with a visible ASCII character is decided without a copy. */
 function isBlank(line: string): boolean {
@@ -75,8 +78,76 @@ export function contentOf(value: unknown): string {
   return typeof present === 'string' ? present : '';
 }
 
+/**
+ * The text around the content's string literal in an event already parsed in full. Streams repeat
+ * one event shape with only the reply text changing, so a later event that has exactly this text
+ * around one valid string literal has that string as its content, and nothing else of it differs.
+ */
+interface EventShape {
+  prefix: string;
+  suffix: string;
+}
+
+/** Full parses per stream that may each try to learn a shape; bounds the cost for streams whose events all differ. */
+const SHAPE_ATTEMPTS = 8;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * The shape of a parsed event whose content is a non-empty text, when the content's literal appears
+ * in the event's text and a probe (another text in its place) proves it is what the content is read from.
+ */
+function learnShape(text: string, value: unknown): EventShape | null {
+  const content = contentOf(value);
+  if (!content) return null;
+  const literal = JSON.stringify(content);
+  const at = text.indexOf(literal);
+  if (at < 0) return null;
+  const shape = { prefix: text.slice(0, at), suffix: text.slice(at + literal.length) };
+  const probe = `${content}\u0000probe`;
+  try {
+    const probed: unknown = JSON.parse(shape.prefix + JSON.stringify(probe) + shape.suffix);
+    const record = asRecord(probed);
+    if (!record || Array.isArray(record) || isKeepAliveObject(record) || streamErrorOf(record) !== undefined)
+      return null;
+    return contentOf(probed) === probe ? shape : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The content of an event of a known shape; undefined when the event does not have that shape. */
+function contentInShape(shape: EventShape, text: string): string | undefined {
+  const { prefix, suffix } = shape;
+  const end = text.length - suffix.length;
+  // Equality of slices compares memory; startsWith goes a character at a time, ten times slower here.
+  if (end < prefix.length + 2 || text.slice(0, prefix.length) !== prefix || text.slice(end) !== suffix)
+    return undefined;
+  if (text.charCodeAt(prefix.length) !== QUOTE || text.charCodeAt(end - 1) !== QUOTE) return undefined;
+  // Without quotes, backslashes or control characters inside, a JSON string is its own text.
+  let plain = true;
+  for (let i = prefix.length + 1; i < end - 1; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === QUOTE || code === BACKSLASH) {
+      plain = false;
+      break;
+    }
+  }
+  if (plain) return text.slice(prefix.length + 1, end - 1);
+  const literal = text.slice(prefix.length, end);
+  try {
+    const value: unknown = JSON.parse(literal);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class ChatStreamParser {
-  private readonly decoder = new TextDecoder('utf-8');
+  // Node's decoder replaces bad bytes as TextDecoder does, at a fraction of the cost; it keeps a
+  // leading byte-order mark, which TextDecoder drops, so that is done by hand.
+  private readonly decoder = new StringDecoder('utf8');
+  private atStart = true;
   /** The pieces of the unfinished last line. */
   private pending: string[] = [];
   private eventText = '';
@@ -84,6 +155,8 @@ export class ChatStreamParser {
   private markedDone = false;
   private sentChunk = false;
   private terminated = false;
+  private shape: EventShape | null = null;
+  private shapeAttempts = 0;
 
   constructor(
     private readonly sink: ChatStreamSink,
@@ -108,7 +181,11 @@ export class ChatStreamParser {
   /** Feeds the next piece of the body. Each piece is searched once; only an unfinished line is kept. */
   push(bytes: Uint8Array): void {
     if (this.terminated) return;
-    const text = this.decoder.decode(bytes, { stream: true });
+    let text = this.decoder.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    if (this.atStart && text) {
+      this.atStart = false;
+      if (text.charCodeAt(0) === BYTE_ORDER_MARK) text = text.slice(1);
+    }
     let newline = text.indexOf('\n');
     if (newline < 0) {
       if (text) this.pending.push(text);
@@ -134,7 +211,8 @@ export class ChatStreamParser {
   /** The end of the body: flushes the unfinished last line and event, then sends done. */
   finish(): void {
     if (this.terminated) return;
-    this.pending.push(this.decoder.decode());
+    const rest = this.decoder.end();
+    this.pending.push(this.atStart && rest.charCodeAt(0) === BYTE_ORDER_MARK ? rest.slice(1) : rest);
     const last = withoutCarriageReturn(this.pending.join(''));
     this.pending = [];
     if (last.startsWith('data:')) {
@@ -200,6 +278,11 @@ export class ChatStreamParser {
   private endEvent(): void {
     const text = this.eventText;
     this.clearEvent();
+    const shaped = this.shape ? contentInShape(this.shape, text) : undefined;
+    if (shaped !== undefined) {
+      this.sendChunk(shaped);
+      return;
+    }
     if (text.charCodeAt(0) !== OPEN_BRACE) {
       const trimmed = text.trim();
       if (trimmed === '' || isKeepAliveWord(trimmed)) return;
@@ -209,6 +292,10 @@ export class ChatStreamParser {
       const record = asRecord(value);
       if (record && isKeepAliveObject(record)) return;
       this.sendEvent(value);
+      if (!this.terminated && this.shapeAttempts < SHAPE_ATTEMPTS) {
+        this.shapeAttempts++;
+        this.shape = learnShape(text, value) ?? this.shape;
+      }
     } catch (error) {
       this.log.error('Error parsing complete SSE event:', messageOf(error));
     }

@@ -328,9 +328,9 @@ describe('bridge requests against a loopback server', () => {
         blenderStreamerUrl: `${streamer.url}/`,
       })['start-notifications']();
 
-    afterEach(() => {
+    afterEach(async () => {
       stopNotificationListener();
-      clearStoredDesktopToken();
+      await clearStoredDesktopToken();
     });
 
     it('without a stream address answers that text', async () => {
@@ -347,14 +347,14 @@ describe('bridge requests against a loopback server', () => {
     });
 
     it('answers the health message while the server is not ready', async () => {
-      storeDesktopToken(await mintDesktopToken());
+      await storeDesktopToken(await mintDesktopToken());
       server.reply('/health', { status: 200, body: { status: 'downloading' } });
       expect(await start()).toEqual({ success: false, error: 'Server not ready: Downloading Blender' });
       expect(isNotificationListenerActive()).toBe(false);
     });
 
     it('starts the stream at once when signed in and the server is healthy', async () => {
-      storeDesktopToken(await mintDesktopToken());
+      await storeDesktopToken(await mintDesktopToken());
       server.reply('/health', { status: 200, body: { status: 'ok' } });
       expect(await start()).toEqual({ success: true });
       expect(isNotificationListenerActive()).toBe(true);

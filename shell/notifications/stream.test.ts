@@ -60,12 +60,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await standIn.close();
 });
-beforeEach(() => {
-  storeDesktopToken(token);
+beforeEach(async () => {
+  await storeDesktopToken(token);
 });
 afterEach(async () => {
   stopNotificationListener();
-  clearStoredDesktopToken();
+  await clearStoredDesktopToken();
   setShellHost(null);
   Object.assign(appConfig, original);
   for (const server of servers.splice(0)) await server.close();
@@ -168,7 +168,7 @@ describe('the stream against the stand-in server', () => {
   });
 
   it('skips the start without a signed-in user', async () => {
-    clearStoredDesktopToken();
+    await clearStoredDesktopToken();
     appConfig.serverUrl = standIn.url;
     appConfig.notificationsUrl = `${standIn.url}/notifications/stream`;
     await expect(hasValidApiKey()).resolves.toBe(false);
@@ -179,7 +179,7 @@ describe('the stream against the stand-in server', () => {
 
 describe('the stream over a loopback server', () => {
   it('opens without the auth query when no user is signed in, with the stream headers', async () => {
-    clearStoredDesktopToken();
+    await clearStoredDesktopToken();
     const server = await serve((_req, res) => streamOpen(res));
     await startNotificationListener(`${server.url}/notifications/stream`, () => {});
     await until(() => server.requests.length === 1);

@@ -195,7 +195,7 @@ export function stopNotificationListener(): void {
 /** True when the stored token verifies and carries a non-blank local server key; false on any failure. */
 export async function hasValidApiKey(): Promise<boolean> {
   try {
-    const stored = loadStoredDesktopToken();
+    const stored = await loadStoredDesktopToken();
     if (!stored) return false;
     return apiKeyOf(await verifyDesktopJwt(stored.token)) !== null;
   } catch {

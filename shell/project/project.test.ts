@@ -1,6 +1,15 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageTarget, ShellHost } from '../host';
 import { setShellHost } from '../host';
@@ -8,6 +17,7 @@ import { logger } from '../logger';
 
 vi.mock('../logger', () => ({ logger: { error: vi.fn(), warn: vi.fn(), info: vi.fn(), debug: vi.fn() } }));
 import { createProject, resetApplication, validateProjectName } from './project';
+import type { CreateProjectRequest } from './project';
 
 let parent: string;
 
@@ -107,6 +117,26 @@ describe('createProject', () => {
     writeFileSync(join(parent, 'file.txt'), 'x');
     const parentDirectory = name ? join(parent, name) : '  ';
     expect(createProject({ parentDirectory, projectName: 'Scene' })).toEqual({ success: false, error });
+  });
+
+  it.each([
+    [['.'], 'Parent directory is required.'],
+    [{ path: '.' }, 'Parent directory is required.'],
+    [42, 'Parent directory is required.'],
+    ['.', 'Parent directory must be an absolute path.'],
+    ['some/folder', 'Parent directory must be an absolute path.'],
+  ])('refuses the parent %j without making anything', (parentDirectory, error) => {
+    const name = `Scene ${process.pid}`;
+    const request = { parentDirectory, projectName: name } as unknown as CreateProjectRequest;
+    expect(createProject(request)).toEqual({ success: false, error });
+    expect(existsSync(resolve(name))).toBe(false);
+    expect(existsSync(resolve('some', 'folder'))).toBe(false);
+  });
+
+  it('refuses a name that is not a text', () => {
+    const request = { parentDirectory: parent, projectName: ['Scene'] } as unknown as CreateProjectRequest;
+    expect(createProject(request)).toEqual({ success: false, error: 'Project name is required.' });
+    expect(readdirSync(parent)).toEqual([]);
   });
 
   it('checks the name before the parent', () => {

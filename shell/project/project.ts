@@ -1,6 +1,6 @@
 /** Creating a new project folder with its standard layout, and resetting the application. */
 import { mkdirSync, statSync, writeFileSync, lstatSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import type { IpcResult } from '../../bridge/channels';
 import { getShellHost } from '../host';
 import { logger } from '../logger';
@@ -50,6 +50,8 @@ export function validateProjectName(name: string): string | null {
 
 function checkParent(parent: string): string | null {
   if (!parent) return 'Parent directory is required.';
+  // A relative path would name a folder under the shell's own working directory.
+  if (!isAbsolute(parent)) return 'Parent directory must be an absolute path.';
   let stats;
   try {
     stats = statSync(parent);
@@ -77,8 +79,10 @@ function errorMessage(error: unknown): string {
 }
 
 export function createProject(request: CreateProjectRequest): CreateProjectResult {
-  const parentDirectory = String(request?.parentDirectory ?? '').trim();
-  const projectName = String(request?.projectName ?? '').trim();
+  // Anything but a text (an array, say, which String() would turn into a path) counts as missing.
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  const parentDirectory = text(request?.parentDirectory);
+  const projectName = text(request?.projectName);
   logger.info('Create project requested:', { parentDirectory, projectName });
 
   const nameError = validateProjectName(projectName);

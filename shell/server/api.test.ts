@@ -31,7 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(project, 'scene one.glb'), 'glb');
 });
 afterAll(async () => {
-  clearStoredDesktopToken();
+  await clearStoredDesktopToken();
   appConfig.serverUrl = originalServerUrl;
   rmSync(project, { recursive: true, force: true });
   await standIn.close();
@@ -39,14 +39,14 @@ afterAll(async () => {
 
 describe('the local server calls', () => {
   it('go without authorisation when signed out: only the health check answers', async () => {
-    clearStoredDesktopToken();
+    await clearStoredDesktopToken();
     await expect(fetchHealth()).resolves.toMatchObject({ status: 200, body: { status: 'ok' } });
     await expect(fetchPluginStatus()).resolves.toMatchObject({ status: 401, ok: false });
   });
 
   it('carry the desktop key when signed in', async () => {
     const minted = await mintDesktopToken();
-    storeDesktopToken(minted);
+    await storeDesktopToken(minted);
     await expect(postProjectRoot(project, minted.claims.sub)).resolves.toMatchObject({
       status: 200,
       body: { status: 'ok', project_root: project, user_id: minted.claims.sub },

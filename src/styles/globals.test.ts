@@ -41,7 +41,7 @@ describe('the page stylesheet', () => {
   it.each([
     ['', 'body', 'background-color', '#000000'],
     ['', 'body', 'color', '#F5F5F5'],
-    ['', 'body', 'font-family', '"Inter", sans-serif'],
+    ['', 'body', 'font-family', '"Inter Variable", "Inter", sans-serif'],
     ['', '::-webkit-scrollbar', 'width', '8px'],
     ['', '::-webkit-scrollbar', 'height', '4px'],
     ['', '::-webkit-scrollbar-thumb', 'background-color', '#86B3C6'],
@@ -111,7 +111,7 @@ describe('the page stylesheet', () => {
     ['', LIGHT_TOAST, 'box-shadow', '0 10px 25px rgba(0, 0, 0, 0.2)'],
     ['', LIGHT_TOAST, 'margin', '8px 0'],
     ['', LIGHT_TOAST, 'min-height', '0'],
-    ['', LIGHT_TOAST, 'font-family', '"Inter", sans-serif'],
+    ['', LIGHT_TOAST, 'font-family', '"Inter Variable", "Inter", sans-serif'],
     ['', `${LIGHT_TOAST} .Toastify__close-button`, 'color', '#141414'],
     ['', '.Toastify .Toastify__toast-container--top-center', 'top', '30%'],
   ])('%s %s { %s: %s }', (media, selector, property, value) => {

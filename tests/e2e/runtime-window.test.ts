@@ -121,6 +121,48 @@ describe('a bridged window', () => {
     ).toEqual([{ url: 'vellmark-dev://signin' }]);
   });
 
+  it('keeps a held page to itself until released: its requests, the events to it and its load events wait, in order', async () => {
+    const held = `<!doctype html><html><head><title>Held</title><script>
+      window.got = [];
+      window.vellmarkBridge.on('deep-link', (p) => window.got.push(p));
+      window.answers = Promise.all(['one', 'two'].map((n) => window.vellmarkBridge.request('get-app-version', n)));
+    </script></head><body></body></html>`;
+    app = await startTestRuntime(scripts, { pageHtml: held });
+    const seen: unknown[] = [];
+    app.runtime.setRequestHandler(async (_window, _name, payload) => {
+      seen.push(payload);
+      return `v-${String(payload)}`;
+    });
+    const window = await app.runtime.createWindow({
+      kind: 'main',
+      width: 900,
+      height: 700,
+      bridge: true,
+      persistentProfile: true,
+      show: false,
+    });
+    const events: string[] = [];
+    window.on('did-finish-load', () => events.push('did-finish-load'));
+    window.on('ready-to-show', () => events.push('ready-to-show'));
+    await window.loadPage('/', { held: true });
+    // Loaded and running, its requests sent over the socket: none handled, no load reported.
+    expect(await window.evaluate('document.title')).toBe('Held');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    window.send('deep-link', { url: 'vellmark-dev://first' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([]);
+    expect(events).toEqual([]);
+    expect(await window.evaluate('window.got.length')).toBe(0);
+
+    window.release();
+    expect(events).toEqual(['did-finish-load', 'ready-to-show']);
+    expect(await window.evaluate('window.answers')).toEqual(['v-one', 'v-two']);
+    expect(seen).toEqual(['one', 'two']);
+    expect(
+      await waitFor(() => window.evaluate<unknown[]>('window.got.length && window.got'), 'the event'),
+    ).toEqual([{ url: 'vellmark-dev://first' }]);
+  });
+
   it('draws a message box that a click answers, with the default button focused and Escape as cancel', async () => {
     app = await startTestRuntime(scripts, { pageHtml: PAGE });
     const window = await mainWindow();

@@ -26,6 +26,12 @@ describe('shell start-up', () => {
     await expect.poll(() => splash.locator('body').innerText()).toContain('Vellmark by Halvoren');
     await expect.poll(() => splash.locator('#message').innerText()).toBe('Opening Vellmark...');
     expect(await splash.locator('#bar').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('50%');
+    // Opened directly on its own page of the loopback server (no data: address, no navigation), dark.
+    expect(splash.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__vellmark\/page\/[\w-]+$/);
+    expect(await splash.evaluate(() => history.length)).toBe(1);
+    expect(await splash.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
+      'rgb(15, 23, 42)',
+    );
 
     const splashClosed = new Promise<void>((resolve) => splash.once('close', () => resolve()));
     const main = await app.mainPage();
@@ -43,6 +49,26 @@ describe('shell start-up', () => {
       'Window management initialized successfully',
     ]);
     expect(positions.every((at) => at >= 0)).toBe(true);
+    // The page loaded during the wait, but none of its requests reached the shell before the main
+    // window was created.
+    expect(log.indexOf('Checking health at:')).toBeGreaterThan(log.indexOf('Creating main window...'));
+
+    // Inter is the application's own: drawn without any web font service.
+    expect(
+      await main.evaluate(async () => {
+        await document.fonts.ready;
+        const faces = await document.fonts.load('800 16px "Inter Variable"', 'Vellmark');
+        return {
+          family: getComputedStyle(document.body).fontFamily,
+          faces: faces.map((face) => [face.status, face.weight]),
+          webFontLinks: document.querySelectorAll('link[data-web-font]').length,
+        };
+      }),
+    ).toEqual({
+      family: expect.stringMatching(/^"Inter Variable"/),
+      faces: [['loaded', '100 900']],
+      webFontLinks: 0,
+    });
   });
 
   it('the main window swallows Ctrl+W, Ctrl+Shift+I and Ctrl+Shift+U, which runs the manual update check, and stays open', async () => {

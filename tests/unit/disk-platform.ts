@@ -21,6 +21,7 @@ const NAMES = [
   'fs.rename',
   'fs.remove',
   'fs.copy',
+  'fs.readTree',
   'path.info',
 ];
 

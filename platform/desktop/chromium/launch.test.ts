@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium } from './launch';
+import { DARK_GTK_THEME, chromiumArgs, chromiumEnv, findChromium } from './launch';
 
 const base = { binary: '/x', userDataDir: '/tmp/p', headless: false, width: 800, height: 600 };
 
@@ -23,6 +23,7 @@ describe('the browser command line', () => {
     }
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
+    expect(args).not.toContain('--test-type');
     expect(args).not.toContain('--headless');
   });
 
@@ -32,10 +33,21 @@ describe('the browser command line', () => {
       expect.arrayContaining([
         '--headless',
         '--no-sandbox',
+        // Without it Chromium covers the top of the page with a warning bar about --no-sandbox.
+        '--test-type',
         '--remote-debugging-port=9333',
         '--remote-debugging-address=127.0.0.1',
       ]),
     );
+  });
+
+  it('gives a dark window the dark toolkit theme and leaves other environments alone', () => {
+    const env = { PATH: '/bin', GTK_THEME: 'Custom' };
+    expect(chromiumEnv({ ...base, darkTheme: true }, env)).toEqual({
+      PATH: '/bin',
+      GTK_THEME: DARK_GTK_THEME,
+    });
+    expect(chromiumEnv(base, env)).toBe(env);
   });
 
   it('refuses a configured browser that is not there', () => {

@@ -61,6 +61,19 @@ export interface LaunchOptions {
   /** Initial address; never carries a secret (the command line is visible to other processes). */
   url?: string;
   isRoot?: boolean;
+  /**
+   * A dark toolkit theme: what the window shows before its page's first paint (and when it is
+   * uncovered) is then dark, not the toolkit's light window background.
+   */
+  darkTheme?: boolean;
+}
+
+/** The toolkit theme of a dark window: GTK's own dark variant, built into GTK (no theme files needed). */
+export const DARK_GTK_THEME = 'Adwaita:dark';
+
+/** The environment of a browser process. */
+export function chromiumEnv(options: LaunchOptions, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return options.darkTheme ? { ...env, GTK_THEME: DARK_GTK_THEME } : env;
 }
 
 export function chromiumArgs(options: LaunchOptions): string[] {
@@ -79,7 +92,8 @@ export function chromiumArgs(options: LaunchOptions): string[] {
   if (options.position)
     args.push(`--window-position=${Math.round(options.position.x)},${Math.round(options.position.y)}`);
   if (options.headless) args.push('--headless');
-  if (options.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox');
+  // The sandbox cannot run as root; "test type" keeps Chromium's warning bar about that switch off the page.
+  if (options.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.debuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
@@ -115,6 +129,7 @@ export async function launchBrowser(
 ): Promise<LaunchedBrowser> {
   const child = spawn(options.binary, chromiumArgs(options), {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+    env: chromiumEnv(options),
   });
   let output = '';
   const keep = (chunk: Buffer) => {

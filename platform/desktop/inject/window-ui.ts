@@ -316,117 +316,112 @@ function installContextMenu(root: ShadowRoot, bridge: Transport): void {
   );
   addEventListener('blur', closeMenu);
 
-  addEventListener(
-    'contextmenu',
-    (event) => {
-      if (
-        event
-          .composedPath()
-          .some((node) => node instanceof HTMLElement && node.tagName.toLowerCase() === HOST_TAG)
-      ) {
-        event.preventDefault();
-        return;
-      }
+  addEventListener('contextmenu', (event) => {
+    if (
+      event
+        .composedPath()
+        .some((node) => node instanceof HTMLElement && node.tagName.toLowerCase() === HOST_TAG)
+    ) {
       event.preventDefault();
-      closeMenu();
-      const field = editableOf(event.target);
-      const spot = field ? wordAt(field, event.clientX, event.clientY) : null;
-      const selected = hasSelection(field);
-      const x = event.clientX;
-      const y = event.clientY;
-      const spelling: Promise<SpellingAnswer> = spot
-        ? (bridge.request(RUNTIME_REQUESTS.spelling, { word: spot.word }) as Promise<SpellingAnswer>).catch(
-            () => ({ misspelled: false, suggestions: [] }),
-          )
-        : Promise.resolve({ misspelled: false, suggestions: [] });
+      return;
+    }
+    // A page that shows its own menu prevents the default (and may stop the event before it
+    // bubbles here): then neither this menu nor the browser's appears.
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    closeMenu();
+    const field = editableOf(event.target);
+    const spot = field ? wordAt(field, event.clientX, event.clientY) : null;
+    const selected = hasSelection(field);
+    const x = event.clientX;
+    const y = event.clientY;
+    const spelling: Promise<SpellingAnswer> = spot
+      ? (bridge.request(RUNTIME_REQUESTS.spelling, { word: spot.word }) as Promise<SpellingAnswer>).catch(
+          () => ({ misspelled: false, suggestions: [] }),
+        )
+      : Promise.resolve({ misspelled: false, suggestions: [] });
 
-      void spelling.then((answer) => {
-        type Entry = { label: string; enabled?: boolean; run?: () => void } | 'separator';
-        const entries: Entry[] = [];
-        if (spot && answer.misspelled) {
-          const suggestions = answer.suggestions.slice(0, MAX_SUGGESTIONS);
-          if (suggestions.length === 0) entries.push({ label: 'No suggestions', enabled: false });
-          for (const suggestion of suggestions) {
-            entries.push({
-              label: suggestion,
-              run: () => {
-                spot.select();
-                insertText(suggestion);
-              },
-            });
-          }
+    void spelling.then((answer) => {
+      type Entry = { label: string; enabled?: boolean; run?: () => void } | 'separator';
+      const entries: Entry[] = [];
+      if (spot && answer.misspelled) {
+        const suggestions = answer.suggestions.slice(0, MAX_SUGGESTIONS);
+        if (suggestions.length === 0) entries.push({ label: 'No suggestions', enabled: false });
+        for (const suggestion of suggestions) {
           entries.push({
-            label: 'Add to Dictionary',
-            run: () =>
-              void bridge.request(RUNTIME_REQUESTS.addWord, { word: spot.word }).catch((error: unknown) => {
-                console.warn('Failed to add word to dictionary:', error);
-              }),
-          });
-          entries.push('separator');
-        }
-        if (field) {
-          entries.push(
-            { label: 'Undo', run: () => document.execCommand('undo') },
-            { label: 'Redo', run: () => document.execCommand('redo') },
-            'separator',
-            { label: 'Cut', enabled: selected, run: () => document.execCommand('cut') },
-            { label: 'Copy', enabled: selected, run: () => document.execCommand('copy') },
-            {
-              label: 'Paste',
-              run: () => {
-                field.focus();
-                void navigator.clipboard.readText().then(insertText, () => document.execCommand('paste'));
-              },
+            label: suggestion,
+            run: () => {
+              spot.select();
+              insertText(suggestion);
             },
-            {
-              label: 'Select All',
-              run: () => {
-                field.focus();
-                if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.select();
-                else document.execCommand('selectAll');
-              },
-            },
-          );
-        } else {
-          entries.push({
-            label: 'Copy',
-            enabled: hasSelection(null),
-            run: () => document.execCommand('copy'),
           });
         }
-
-        const items = entries.map((entry) => {
-          if (entry === 'separator') return element('div', { className: 'separator' });
-          const item = element('button', {
-            className: 'item',
-            text: entry.label,
-            attrs: { 'data-vellmark-item': entry.label, type: 'button' },
-          });
-          item.disabled = entry.enabled === false;
-          // Keep the field's focus and selection while the menu is used.
-          item.addEventListener('mousedown', (e) => e.preventDefault());
-          item.addEventListener('click', () => {
-            closeMenu();
-            entry.run?.();
-          });
-          return item;
+        entries.push({
+          label: 'Add to Dictionary',
+          run: () =>
+            void bridge.request(RUNTIME_REQUESTS.addWord, { word: spot.word }).catch((error: unknown) => {
+              console.warn('Failed to add word to dictionary:', error);
+            }),
         });
-        menu = element(
-          'div',
-          { className: 'menu', attrs: { role: 'menu', 'data-vellmark-menu': '' } },
-          items,
+        entries.push('separator');
+      }
+      if (field) {
+        entries.push(
+          { label: 'Undo', run: () => document.execCommand('undo') },
+          { label: 'Redo', run: () => document.execCommand('redo') },
+          'separator',
+          { label: 'Cut', enabled: selected, run: () => document.execCommand('cut') },
+          { label: 'Copy', enabled: selected, run: () => document.execCommand('copy') },
+          {
+            label: 'Paste',
+            run: () => {
+              field.focus();
+              void navigator.clipboard.readText().then(insertText, () => document.execCommand('paste'));
+            },
+          },
+          {
+            label: 'Select All',
+            run: () => {
+              field.focus();
+              if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.select();
+              else document.execCommand('selectAll');
+            },
+          },
         );
-        menu.style.left = `${x}px`;
-        menu.style.top = `${y}px`;
-        root.append(menu);
-        // Keep it inside the viewport.
-        const rect = menu.getBoundingClientRect();
-        if (rect.right > innerWidth) menu.style.left = `${Math.max(0, innerWidth - rect.width)}px`;
-        if (rect.bottom > innerHeight) menu.style.top = `${Math.max(0, innerHeight - rect.height)}px`;
+      } else {
+        entries.push({
+          label: 'Copy',
+          enabled: hasSelection(null),
+          run: () => document.execCommand('copy'),
+        });
+      }
+
+      const items = entries.map((entry) => {
+        if (entry === 'separator') return element('div', { className: 'separator' });
+        const item = element('button', {
+          className: 'item',
+          text: entry.label,
+          attrs: { 'data-vellmark-item': entry.label, type: 'button' },
+        });
+        item.disabled = entry.enabled === false;
+        // Keep the field's focus and selection while the menu is used.
+        item.addEventListener('mousedown', (e) => e.preventDefault());
+        item.addEventListener('click', () => {
+          closeMenu();
+          entry.run?.();
+        });
+        return item;
       });
-    },
-    true,
-  );
+      menu = element('div', { className: 'menu', attrs: { role: 'menu', 'data-vellmark-menu': '' } }, items);
+      menu.style.left = `${x}px`;
+      menu.style.top = `${y}px`;
+      root.append(menu);
+      // Keep it inside the viewport.
+      const rect = menu.getBoundingClientRect();
+      if (rect.right > innerWidth) menu.style.left = `${Math.max(0, innerWidth - rect.width)}px`;
+      if (rect.bottom > innerHeight) menu.style.top = `${Math.max(0, innerHeight - rect.height)}px`;
+    });
+  });
 }
 
 const bridge = (window as Window & { vellmarkBridge?: Transport }).vellmarkBridge;

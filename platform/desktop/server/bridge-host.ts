@@ -29,6 +29,10 @@ export function serveBridgeSocket(
   socket: WebSocket,
   handle: (name: string, payload: unknown) => Promise<unknown>,
 ): void {
+  // A broken or oversized frame ends this connection (ws closes it), never the shell.
+  socket.on('error', (error) => {
+    console.error('Desktop runtime: bridge connection failed:', errorMessageOf(error));
+  });
   const answered = new Set<number>();
   const send = (message: ServerMessage) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));

@@ -90,6 +90,22 @@ describe('the boot address', () => {
   });
 });
 
+describe('in-memory pages', () => {
+  it('serves one at its own address without the cookie and without the bridge script, until it is removed', async () => {
+    const url = server.addMemoryPage('<!doctype html><title>Loading…</title>');
+    const path = new URL(url).pathname;
+    const page = await get(path);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(Buffer.from(page.body, 'latin1').toString('utf8')).toBe('<!doctype html><title>Loading…</title>');
+    expect((await get(path, { Host: 'localhost:1' })).status).toBe(421);
+    // Another address under the prefix is nothing.
+    expect((await get(`${path}x`)).status).toBe(404);
+    server.removeMemoryPage(url);
+    expect((await get(path)).status).toBe(404);
+  });
+});
+
 describe('refusals', () => {
   it.each([
     ['no cookie', '/', {}, 403],

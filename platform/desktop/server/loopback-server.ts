@@ -7,6 +7,7 @@ import { isAbsolute, join, normalize, relative, resolve } from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { APP_FILE_PREFIX, pathFromLocalFileUrl } from '../../../bridge/channels';
 import { contentTypeOf, isActiveContentType, sendFile } from './files';
+import { isUsablePort } from './ports';
 
 /** Server paths of the runtime's own resources. */
 export const RUNTIME_PREFIX = '/__vellmark';
@@ -27,6 +28,8 @@ export const COOKIE_NAME = 'vellmark_launch';
  */
 export const STRANGER_GRACE_MS = 3000;
 export const MAX_CONNECTIONS = 128;
+/** In-memory pages of windows without the bridge (the splash): an unguessable address each, no cookie. */
+export const MEMORY_PAGE_PREFIX = `${RUNTIME_PREFIX}/page`;
 
 export interface LoopbackServerOptions {
   pageDir: string;
@@ -103,6 +106,8 @@ export class LoopbackServer {
   private headerHook: ((url: string) => Record<string, string>) | null = null;
   /** Connections that sent a request with a valid cookie or boot token. */
   private readonly trusted = new WeakSet<Socket>();
+  /** Path → document of the in-memory pages. */
+  private readonly memoryPages = new Map<string, string>();
 
   constructor(private readonly options: LoopbackServerOptions) {}
 
@@ -119,8 +124,9 @@ export class LoopbackServer {
     socket.once('close', () => clearTimeout(timer));
   }
 
-  /** Listens on `preferredPort` when it is free, else on a port the system picks. */
+  /** Listens on `preferredPort` when it is usable and free, else on a port the system picks. */
   async start(preferredPort = 0): Promise<void> {
+    if (!isUsablePort(preferredPort)) preferredPort = 0;
     const server = createServer((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
         console.error('Desktop runtime: request failed:', error instanceof Error ? error.message : error);
@@ -195,6 +201,20 @@ export class LoopbackServer {
     return `${this.origin}${BOOT_PATH}?t=${token}`;
   }
 
+  /**
+   * Serves a document built in memory at an address of its own, so a window can open on it
+   * directly (no `data:` address, no navigation). The page holds nothing secret and gets no bridge.
+   */
+  addMemoryPage(html: string): string {
+    const path = `${MEMORY_PAGE_PREFIX}/${randomBytes(16).toString('base64url')}`;
+    this.memoryPages.set(path, html);
+    return `${this.origin}${path}`;
+  }
+
+  removeMemoryPage(url: string): void {
+    this.memoryPages.delete(new URL(url).pathname);
+  }
+
   async close(): Promise<void> {
     const wss = await this.wss?.catch(() => null);
     for (const client of wss?.clients ?? []) client.terminate();
@@ -257,6 +277,14 @@ export class LoopbackServer {
     if (url.pathname === START_PATH) {
       res.writeHead(204, headers);
       res.end();
+      return;
+    }
+
+    if (url.pathname.startsWith(MEMORY_PAGE_PREFIX + '/')) {
+      const html = this.memoryPages.get(url.pathname);
+      if (html === undefined) return this.plain(res, 404, 'Not found', headers);
+      res.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }
 

@@ -17,6 +17,15 @@ import { selectCurrentSession, useChatStore } from '../stores/chat-store';
 import type { ChatMessage } from '../stores/chat-store';
 import { ChatPanel } from './ChatPanel';
 
+/** Every Markdown text parsed, in order: the real parser is tested on its own. */
+const parsed = vi.hoisted(() => [] as string[]);
+vi.mock('react-markdown', () => ({
+  default: ({ children }: { children: string }) => {
+    parsed.push(children);
+    return <div>{children}</div>;
+  },
+}));
+
 let root: string;
 let shell: DiskShell;
 let emitChunk: (e: LlmStreamChunk) => void;
@@ -195,6 +204,30 @@ describe('streamed events', () => {
     expect(messages()[1].content).toBe(pieces.join(''));
     expect(messages()[1].isStreaming).toBe(true);
     expect(screen.queryByLabelText('Thumbs up')).toBeNull();
+  });
+
+  it('parses a finished reply once, and of a growing reply only its last block again', async () => {
+    const id = await startReply();
+    act(() => emitChunk({ responseId: id, content: 'First answer.' }));
+    await nextFrame();
+    act(() => emitDone({ responseId: id }));
+    await nextFrame();
+    await type('more');
+    await pressEnter();
+    const second = streamRequests()[1].assistantMessageId;
+    parsed.length = 0;
+    const pieces = ['Intro ', 'text.', '\n\n', '- one', '\n- two', '\n\n', 'Tail ', 'grows'];
+    for (const content of pieces) {
+      act(() => emitChunk({ responseId: second, content }));
+      await nextFrame();
+    }
+    expect(messages()[3].content).toBe(pieces.join(''));
+    // The finished reply is not parsed again while the next one streams.
+    expect(parsed.filter((text) => text === 'First answer.')).toEqual([]);
+    // Blocks that are complete are parsed once each; only the last block is parsed per frame.
+    expect(parsed.filter((text) => text === 'Intro text.')).toHaveLength(1);
+    expect(parsed.filter((text) => text.startsWith('- one'))).toEqual(['- one', '- one\n- two']);
+    expect(parsed.at(-1)).toBe('Tail grows');
   });
 
   it('keeps the text of a reply that errs after its first chunks, and fills an empty one', async () => {

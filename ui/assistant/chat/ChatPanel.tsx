@@ -170,7 +170,9 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
     const list = listRef.current;
     if (!list) return;
     ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
-    list.scrollTo({ top: list.scrollHeight, behavior });
+    // Hosts without smooth scrolling (a test DOM) still get the jump.
+    if (typeof list.scrollTo === 'function') list.scrollTo({ top: list.scrollHeight, behavior });
+    else list.scrollTop = list.scrollHeight;
   }, []);
 
   // Bridge, version and stream events, for the life of the panel.

@@ -78,6 +78,13 @@ describe('splitting Markdown into blocks', () => {
       ['- a\n\n- b\n\n  more of b', 'after'],
     ],
     ['a table', '| a |\n|---|\n| 1 |\n\nend', ['| a |\n|---|\n| 1 |', 'end']],
+    [
+      'link definitions keep the text whole',
+      'see [x]\n\n[x]: https://a.test',
+      ['see [x]\n\n[x]: https://a.test'],
+    ],
+    ['footnotes keep the text whole', 'a[^1]\n\n[^1]: note', ['a[^1]\n\n[^1]: note']],
+    ['an HTML block keeps the text whole', '<details>\n\nx\n\n</details>', ['<details>\n\nx\n\n</details>']],
   ])('%s', (_name, text, blocks) => {
     expect(splitMarkdownBlocks(text)).toEqual(blocks);
   });

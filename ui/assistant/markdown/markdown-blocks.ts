@@ -7,7 +7,14 @@
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const LIST_ITEM = /^ {0,3}(?:[-*+]|\d{1,9}[.)])(?:\s|$)/;
 
+/**
+ * Text whose parts depend on each other across blank lines: link and footnote definitions
+ * (used anywhere in the text) and HTML blocks (which may hold blank lines). Such text is kept whole.
+ */
+const CROSS_BLOCK = /^ {0,3}(?:\[[^\]\n]+\]:|<[A-Za-z])/m;
+
 export function splitMarkdownBlocks(text: string): string[] {
+  if (CROSS_BLOCK.test(text)) return text.trim() === '' ? [] : [text];
   const lines = text.split('\n');
   const blocks: string[] = [];
   let current: string[] = [];

@@ -3,7 +3,7 @@
  * the message search, the chat panel, and the settings dialog and notifications modal while open.
  * The notification listener is mounted here, so notifications are routed while the workspace shows.
  */
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { openExternal } from '../../../platform/page';
 import { appConfig } from '../../../shell/common/config';
 import { Icon } from '../../foundation/kit/Icon';
@@ -13,11 +13,11 @@ import { ChatSessionPicker } from '../sessions/ChatSessionPicker';
 import { ChatSearchBar } from '../sessions/ChatSearchBar';
 import { NotificationsModal } from '../notifications/NotificationsModal';
 import { bellBadge } from './bell-badge';
-import { ChatPanelSlot, HelpMenuSlot, NotificationListenerSlot, SettingsModalSlot } from './sidebar-slots';
+import { ChatPanel } from '../chat/ChatPanel';
+import { HelpMenu } from '../../help/menu/HelpMenu';
+import { SettingsModal } from '../../help/settings/SettingsModal';
+import { NotificationListener } from '../notifications/NotificationListener';
 import './in-progress-flag';
-
-const ChatPanel = memo(ChatPanelSlot);
-const SettingsModal = memo(SettingsModalSlot);
 
 const TOP_BUTTON = 'rounded-md p-1.5 text-gray-300 hover:bg-white/10 hover:text-white';
 
@@ -64,7 +64,7 @@ export function ChatSidebar() {
 
   return (
     <>
-      <NotificationListenerSlot />
+      <NotificationListener />
       <div className="relative flex h-full min-w-0 flex-col bg-theme-dark" data-testid="chat-sidebar">
         <div className="flex h-12 shrink-0 items-center justify-between gap-2 border-b border-white/10 px-2">
           <div className="min-w-0 flex-1">
@@ -119,7 +119,7 @@ export function ChatSidebar() {
             >
               <Icon name="Settings" size={18} />
             </button>
-            <HelpMenuSlot />
+            <HelpMenu />
           </div>
         </div>
         {searchOpen && (

@@ -117,7 +117,7 @@ describe('ChatSidebar', () => {
     // The hit switches to its session and the conversation comes back.
     fireEvent.click(screen.getByText('on the wall', { exact: false }));
     expect(screen.queryByPlaceholderText('Search messages...')).toBeNull();
-    expect(screen.getByRole('button', { expanded: false })).toHaveTextContent('Walls');
+    expect(screen.getByRole('button', { name: 'Walls', expanded: false })).toHaveTextContent('Walls');
     expect(document.querySelector('[data-message-id="m1"]')).not.toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Search messages' }));

@@ -269,6 +269,24 @@ describe('the history file', () => {
     }
   });
 
+  it("writes the old project's pending changes when another project loads without a save first", async () => {
+    const other = mkdtempSync(join(tmpdir(), 'vellmark-chat-store-other-'));
+    try {
+      await store().loadProjectSessions(root);
+      const chatId = store().createChatHistory(root, 'Before the switch');
+      // The timed save is still pending when the root changes.
+      useFileStore.getState().setRootFolderDirectory(other);
+      await store().loadProjectSessions(other);
+      await settleFile();
+      expect(readFile()).toEqual({
+        chatHistory: [session(root, chatId, 'Before the switch')],
+        currentChatId: chatId,
+      });
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
   it('raises a failed write to the caller of the immediate save', async () => {
     await store().loadProjectSessions(root);
     store().createChatHistory(root);

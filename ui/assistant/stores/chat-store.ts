@@ -145,10 +145,19 @@ export function uniqueChatTitle(sessions: ChatSession[], root: string, title: st
  * Page storage for "hvn-chat" that keeps the chat history of earlier builds in the record when the
  * store writes its own fields, so that history is still there for its one-time move per project.
  */
+/** What the store wrote last; persist writes on every change, most of which leave its fields alone. */
+let lastStored: string | null = null;
+
 const chatStorage: StateStorage = {
   getItem: (name) => localStorage.getItem(name),
-  removeItem: (name) => localStorage.removeItem(name),
+  removeItem: (name) => {
+    lastStored = null;
+    localStorage.removeItem(name);
+  },
   setItem: (name, value) => {
+    // A streamed reply changes the store every frame: don't rewrite an unchanged record each time.
+    if (value === lastStored && localStorage.getItem(name) !== null) return;
+    lastStored = value;
     let legacy: Record<string, unknown> = {};
     try {
       const old = JSON.parse(localStorage.getItem(name) ?? 'null') as {
@@ -295,6 +304,12 @@ export const useChatStore = create<ChatStoreState>()(
         if (loading?.root === root) return loading.promise;
         // Already loaded: the store holds the file's content and every change since.
         if (loadedRoot === root) return Promise.resolve();
+        // The old project's pending changes are written before its sessions leave the store.
+        if (loadedRoot !== null && saveTimers.has(loadedRoot)) {
+          const old = loadedRoot;
+          cancelSave(old);
+          writeChatSessionsFile(old, fileContentOf(old)).catch(() => undefined);
+        }
         loadedRoot = null;
         keptAside = null;
         const load = { root, promise: Promise.resolve() };

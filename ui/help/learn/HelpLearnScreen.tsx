@@ -231,7 +231,8 @@ export function HelpLearnScreen() {
       <aside
         className={joinClassNames(
           'flex shrink-0 flex-col border-r border-gray-700 bg-black/20 transition-all',
-          sidebarCollapsed ? 'w-12' : 'w-[22rem] min-w-[18rem] max-w-[26rem]',
+          // A share of the panel, so the topic keeps room when the panel is narrow.
+          sidebarCollapsed ? 'w-12' : 'w-[32%] min-w-[18rem] max-w-[26rem]',
         )}
       >
         <div className="flex items-center justify-end p-2">

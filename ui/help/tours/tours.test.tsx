@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopUser } from '../../../bridge/channels';
@@ -7,7 +10,7 @@ import { installFakeShell } from '../../foundation/testing/fake-api';
 import type { FakeShell } from '../../foundation/testing/fake-api';
 import { TourLauncher } from './TourLauncher';
 import { TourOverlay } from './TourOverlay';
-import { ONBOARDING_STEPS, ONBOARDING_TOUR_ID, TOURS } from './tours';
+import { ONBOARDING_STEPS, ONBOARDING_TOUR_ID, TOURS, TOUR_PICTURES } from './tours';
 import { useTourStore } from './tour-store';
 import type { TourDefinition } from './tour-types';
 
@@ -86,6 +89,19 @@ describe('TOURS', () => {
       (s) => typeof s.content === 'string' && s.content.includes('data-tour-link'),
     );
     expect(guideLinks.map((s) => s.title)).toEqual(['Create Style Guide', '💬 Ask the Help Agent Anytime']);
+  });
+
+  it('every step picture ships with the page as a real image of its kind', () => {
+    // The page's static folder: its "assets/" lands beside the page in the build.
+    const folder = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'public', 'assets');
+    expect(TOUR_PICTURES).toHaveLength(10);
+    for (const name of TOUR_PICTURES) {
+      const bytes = readFileSync(join(folder, name));
+      const isPng = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+      expect(name.endsWith('.png') ? isPng : isJpeg, name).toBe(true);
+      expect(bytes.length, name).toBeGreaterThan(5000);
+    }
   });
 });
 

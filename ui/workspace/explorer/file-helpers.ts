@@ -53,10 +53,13 @@ export function formatFileSize(bytes: number): string {
 /** Root-relative path with native separators, "" for the root itself. */
 export const relativeToRoot = (root: string, p: string): string => path.relative(root, p);
 
+/** The locale's order of names (one collator: far faster than `localeCompare` on large trees). */
+const byName = new Intl.Collator().compare;
+
 /** Folders before files, then by name in the locale's order. */
 export function sortNodes(nodes: FileTreeNode[]): FileTreeNode[] {
   return nodes.sort((a, b) =>
-    a.isDirectory !== b.isDirectory ? (a.isDirectory ? -1 : 1) : a.name.localeCompare(b.name),
+    a.isDirectory !== b.isDirectory ? (a.isDirectory ? -1 : 1) : byName(a.name, b.name),
   );
 }
 

@@ -3,22 +3,21 @@
  * The kit's fonts, icons and translations come bundled with the application (no CDN: there is no
  * internet at run time). A failed save keeps the dialog open, so the drawing is never thrown away.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { DefaultSizeStyle, Tldraw, createTLStore, defaultBindingUtils, defaultShapeUtils } from 'tldraw';
-import type { Editor } from 'tldraw';
+import type { Editor, TLComponents } from 'tldraw';
 import { getAssetUrlsByImport } from '@tldraw/assets/imports.vite';
 import 'tldraw/tldraw.css';
-import { fs, withFileQueue } from '../../../platform/page';
+import { fs } from '../../../platform/page';
 import { buildSettings } from '../../../shell/common/settings';
-import { emitAppEvent } from '../../foundation/events/app-event-bus';
 import { Button } from '../../foundation/kit/Button';
 import { Icon } from '../../foundation/kit/Icon';
 import { toast } from '../../foundation/kit/toasts';
 import { logger } from '../../foundation/logger';
 import { errorMessage } from '../preview/preview-files';
-import { layoutFileText, loadLayoutText } from './layout-file';
+import { loadLayoutText, writeLayoutFile } from './layout-file';
 
-export const TLDR_SAVED = 'tldr-saved';
+export { TLDR_SAVED } from './layout-file';
 
 const assetUrls = getAssetUrlsByImport();
 
@@ -34,6 +33,30 @@ function onEditorMount(editor: Editor): void {
   editor.setCamera({ x: 0, y: 0, z: 0.5 });
   editor.setStyleForNextShapes(DefaultSizeStyle, 's');
 }
+
+interface DialogActions {
+  save(): void;
+  close(): void;
+  saving: boolean;
+}
+
+const DialogActionsContext = createContext<DialogActions | null>(null);
+
+/** "Save" and "X" in the kit's own top-right zone, so they never cover its style panel. */
+function DialogButtons() {
+  const actions = useContext(DialogActionsContext);
+  if (!actions) return null;
+  return (
+    <div className="tlui-share-zone flex gap-2 p-2" style={{ pointerEvents: 'all' }}>
+      <Button size="sm" onClick={actions.save} isLoading={actions.saving}>
+        Save
+      </Button>
+      <CloseButton onClose={actions.close} />
+    </div>
+  );
+}
+
+const KIT_COMPONENTS: TLComponents = { SharePanel: DialogButtons };
 
 function CloseButton({ onClose }: { onClose: () => void }) {
   return (
@@ -78,9 +101,7 @@ function LayoutDiagramDialog({ filePath, onClose }: { filePath: string; onClose:
   const save = async () => {
     setSaving(true);
     try {
-      const text = layoutFileText(store);
-      await withFileQueue(filePath, () => fs.writeText(filePath, text));
-      emitAppEvent(TLDR_SAVED, 1000);
+      await writeLayoutFile(store, filePath);
       onClose();
     } catch (error) {
       logger.error('Failed to save snapshot:', error);
@@ -103,22 +124,17 @@ function LayoutDiagramDialog({ filePath, onClose }: { filePath: string; onClose:
         style={{ width: '90vw', height: '90vh' }}
       >
         {status.state === 'ready' ? (
-          <>
+          <DialogActionsContext.Provider value={{ save: () => void save(), close: onClose, saving }}>
             <div className="absolute inset-0">
               <Tldraw
                 store={store}
                 assetUrls={assetUrls}
+                components={KIT_COMPONENTS}
                 licenseKey={buildSettings.tldrawLicenseKey || undefined}
                 onMount={onEditorMount}
               />
             </div>
-            <div className="absolute right-3 top-14 z-[1000] flex gap-2">
-              <Button size="sm" onClick={() => void save()} isLoading={saving}>
-                Save
-              </Button>
-              <CloseButton onClose={onClose} />
-            </div>
-          </>
+          </DialogActionsContext.Provider>
         ) : (
           <div className="flex h-full w-full flex-col items-center justify-center gap-3 bg-theme-dark text-white">
             <div className="absolute right-3 top-3">

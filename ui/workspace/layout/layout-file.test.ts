@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Editor, createTLStore, defaultBindingUtils, defaultShapeUtils } from 'tldraw';
 import { layoutSnapshot } from '../../../peers/assets/tldr';
-import { layoutFileText, loadLayoutText, parseLayoutFile } from './layout-file';
+import { appEventBus } from '../../foundation/events/app-event-bus';
+import { installFakeShell } from '../../foundation/testing/fake-api';
+import type { FakeShell } from '../../foundation/testing/fake-api';
+import { layoutFileText, loadLayoutText, parseLayoutFile, writeLayoutFile } from './layout-file';
 
 const newStore = () => createTLStore({ shapeUtils: defaultShapeUtils, bindingUtils: defaultBindingUtils });
 
@@ -71,5 +74,55 @@ describe('the layout diagram file', () => {
     ['{"hello": "world"}', /not a layout diagram/],
   ])('refuses %s with its message', (text, message) => {
     expect(() => parseLayoutFile(text)).toThrow(message);
+  });
+});
+
+describe('writeLayoutFile', () => {
+  let shell: FakeShell | null = null;
+  afterEach(() => {
+    shell?.uninstall();
+    shell = null;
+    vi.useRealTimers();
+  });
+
+  it('writes the whole snapshot and announces "tldr-saved" 1000 ms later', async () => {
+    const writes: Array<{ path: string; data: string }> = [];
+    shell = installFakeShell({}, { 'platform:fs.writeText': (p) => void writes.push(p as never) });
+    const saved = vi.fn();
+    const off = appEventBus.on('tldr-saved', saved);
+    vi.useFakeTimers();
+    const store = newStore();
+    const editor = mountEditor(store);
+    await writeLayoutFile(store, '/p/plan.tldr');
+    editor.dispose();
+    expect(writes).toHaveLength(1);
+    expect(writes[0].path).toBe('/p/plan.tldr');
+    expect(Object.keys(JSON.parse(writes[0].data)).sort()).toEqual(['document', 'session']);
+    vi.advanceTimersByTime(999);
+    expect(saved).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(saved).toHaveBeenCalledWith();
+    off();
+  });
+
+  it('rejects a failed write and announces nothing', async () => {
+    shell = installFakeShell(
+      {},
+      {
+        'platform:fs.writeText': () => {
+          throw new Error('ENOSPC: no space left on device');
+        },
+      },
+    );
+    const saved = vi.fn();
+    const off = appEventBus.on('tldr-saved', saved);
+    vi.useFakeTimers();
+    const store = newStore();
+    const editor = mountEditor(store);
+    await expect(writeLayoutFile(store, '/p/plan.tldr')).rejects.toThrow('ENOSPC');
+    editor.dispose();
+    vi.advanceTimersByTime(2000);
+    expect(saved).not.toHaveBeenCalled();
+    off();
   });
 });

@@ -4,6 +4,8 @@
  * to its current schema); an empty file is a blank diagram.
  */
 import { getSnapshot, loadSnapshot } from 'tldraw';
+import { fs, withFileQueue } from '../../../platform/page';
+import { emitAppEvent } from '../../foundation/events/app-event-bus';
 import type { TLEditorSnapshot, TLStore, TLStoreSnapshot } from 'tldraw';
 
 export type ParsedLayout =
@@ -37,4 +39,16 @@ export function loadLayoutText(store: TLStore, text: string): ParsedLayout {
 /** The store as the file's text, in the `{document, session}` form. */
 export function layoutFileText(store: TLStore): string {
   return JSON.stringify(getSnapshot(store), null, 2);
+}
+
+export const TLDR_SAVED = 'tldr-saved';
+
+/**
+ * Writes the store over the whole file (a temporary file renamed over it, so a failure leaves the
+ * old file whole) and announces "tldr-saved" 1000 ms later; a failure rejects and announces nothing.
+ */
+export async function writeLayoutFile(store: TLStore, filePath: string): Promise<void> {
+  const text = layoutFileText(store);
+  await withFileQueue(filePath, () => fs.writeText(filePath, text));
+  emitAppEvent(TLDR_SAVED, 1000);
 }

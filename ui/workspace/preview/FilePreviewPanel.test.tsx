@@ -128,7 +128,7 @@ describe('FilePreviewPanel: reloads', () => {
   it('shows the fresh content when a reload follows a failed read', async () => {
     delete files['/p/notes.md'];
     render(<FilePreviewPanel />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('ENOENT');
+    expect(await screen.findByRole('alert')).toHaveTextContent('File not found: /p/notes.md');
     files['/p/notes.md'] = 'back again';
     // A file written anew by rename ends the old watch: the panel watches again and reloads.
     watchChange('rename');
@@ -191,6 +191,37 @@ describe('FilePreviewPanel: other kinds', () => {
     render(<FilePreviewPanel />);
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
+
+  it.each(['/p/huge.txt', '/p/huge.png'])(
+    '%s above 200 MB shows the limit and reads nothing',
+    async (big) => {
+      const reads: string[] = [];
+      install({
+        'platform:fs.stat': () => ({
+          isFile: true,
+          isDirectory: false,
+          size: 300 * 1024 * 1024,
+          mtimeMs: 1,
+          birthtimeMs: 1,
+        }),
+        'platform:fs.readText': (p) => {
+          reads.push((p as { path: string }).path);
+          return '';
+        },
+        'platform:fs.watch': () => ({ watchId: 'w1' }),
+        'platform:fs.unwatch': () => undefined,
+      });
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      useFileStore.setState({ activeFilePath: big });
+      render(<FilePreviewPanel />);
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        /is too large to preview here \(300 MB; the limit is 200 MB\)/,
+      );
+      expect(reads).toEqual([]);
+      expect(fetchSpy).not.toHaveBeenCalled();
+      fetchSpy.mockRestore();
+    },
+  );
 
   it('with no active file and no signed-in user asks to select a file', () => {
     useFileStore.setState({ activeFilePath: '', rootFolderDirectory: '' });

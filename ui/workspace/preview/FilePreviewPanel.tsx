@@ -18,7 +18,6 @@ import { useFileStore } from '../../foundation/stores/file-store';
 import { HELP_PATH } from '../../help/help-index';
 import { HelpLearnScreen } from '../../help/learn/HelpLearnScreen';
 import { readDraggedPaths } from '../explorer/drag-data';
-import { LayoutDiagramEditor } from '../layout/LayoutDiagramEditor';
 import { openProjectFolder } from '../project/open-project-folder';
 import { FileKind, baseName, lowerExtension } from './file-kind';
 import { ImagePreview } from './ImagePreview';
@@ -27,7 +26,13 @@ import { addDroppedModelsToScene, takeSceneDrop } from './scene-drop';
 import type { PendingSceneDrop } from './scene-drop';
 import { TextBody, TextToolbar } from './TextPreview';
 import { usePreviewContent } from './use-preview-content';
-import { AssetStatusButtonsMount, ModelViewerMount, SceneEditorMount, SpzViewerMount } from './viewer-mounts';
+import {
+  AssetStatusButtonsMount,
+  LayoutDiagramEditorMount,
+  ModelViewerMount,
+  SceneEditorMount,
+  SpzViewerMount,
+} from './viewer-mounts';
 import type { SceneEditorHandleLike } from './viewer-mounts';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -417,7 +422,7 @@ export function FilePreviewPanel() {
         </div>
       )}
       {kind === FileKind.TL_DRAW && (
-        <LayoutDiagramEditor
+        <LayoutDiagramEditorMount
           isOpen
           filePath={activeFilePath}
           onClose={() => {
@@ -427,11 +432,17 @@ export function FilePreviewPanel() {
         />
       )}
       {hovering && rootFolderDirectory && activeFilePath !== HELP_PATH && (
-        <div className={joinClassNames('absolute left-3 z-30', editMode ? 'bottom-16' : 'bottom-3')}>
+        <div
+          className={joinClassNames(
+            'absolute left-3 z-30',
+            // Above the scene editor's note and the panorama viewer's navigation bar.
+            editMode || kind === FileKind.IMAGE ? 'bottom-16' : 'bottom-3',
+          )}
+        >
           <AssetStatusButtonsMount
             key={hoverCount}
             projectRoot={rootFolderDirectory}
-            relativePath={path.relative(rootFolderDirectory, activeFilePath).replace(/\\/g, '/')}
+            relativePath={path.relative(rootFolderDirectory, activeFilePath)}
             variant="bottom"
           />
         </div>

@@ -12,11 +12,13 @@ afterEach(() => {
   shell = null;
 });
 
+const aFile = () => ({ isFile: true, isDirectory: false, size: 10, mtimeMs: 1, birthtimeMs: 1 });
+
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `row ${i + 1}`).join('\n');
 
 describe('FilePreviewPopup', () => {
   it('shows the first 1000 lines of a long text and the count of the rest', async () => {
-    shell = installFakeShell({}, { 'platform:fs.readText': () => lines(1001) });
+    shell = installFakeShell({}, { 'platform:fs.stat': aFile, 'platform:fs.readText': () => lines(1001) });
     const { container } = render(
       <FilePreviewPopup filePath="/p/notes.txt" position={{ x: 100, y: 50 }} onClose={() => {}} />,
     );
@@ -47,7 +49,7 @@ describe('FilePreviewPopup', () => {
     });
     shell = installFakeShell(
       { getAppPath: vi.fn(async () => '/opt/app') },
-      { 'platform:fs.readText': readText },
+      { 'platform:fs.stat': aFile, 'platform:fs.readText': readText },
     );
     render(<FilePreviewPopup filePath="docs/readme.md" position={{ x: 0, y: 0 }} onClose={() => {}} />);
     expect(await screen.findByText('EACCES: permission denied')).toBeInTheDocument();
@@ -55,7 +57,7 @@ describe('FilePreviewPopup', () => {
   });
 
   it('closes with its close button', async () => {
-    shell = installFakeShell({}, { 'platform:fs.readText': () => 'hello' });
+    shell = installFakeShell({}, { 'platform:fs.stat': aFile, 'platform:fs.readText': () => 'hello' });
     const onClose = vi.fn();
     render(<FilePreviewPopup filePath="/p/a.txt" position={{ x: 0, y: 0 }} onClose={onClose} />);
     await screen.findByText('hello');

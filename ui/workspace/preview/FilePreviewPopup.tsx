@@ -5,13 +5,19 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { fs } from '../../../platform/page';
 import { Icon } from '../../foundation/kit/Icon';
-import { PanoramaViewer, isPanoramaAspect, isPanoramaName } from '../viewers/PanoramaViewer';
+import { isPanoramaAspect, isPanoramaName } from '../viewers/panorama';
 import { FileKind, baseName, getFileKind, lowerExtension } from './file-kind';
-import { MarkdownMount } from './markdown-mount';
+import { MarkdownView } from '../../assistant/markdown/MarkdownView';
 import { POPUP_WIDTH, cutLines, placePopup } from './popup-placement';
 import type { PopupPoint } from './popup-placement';
-import { errorMessage, readImageDataUrl, resolvePreviewPath, videoSourceUrl } from './preview-files';
-import { ModelViewerMount } from './viewer-mounts';
+import {
+  errorMessage,
+  readImageDataUrl,
+  readPreviewText,
+  resolvePreviewPath,
+  videoSourceUrl,
+} from './preview-files';
+import { ModelViewerMount, PanoramaViewerMount } from './viewer-mounts';
 
 export interface FilePreviewPopupProps {
   filePath: string;
@@ -60,7 +66,7 @@ async function loadPopupContent(filePath: string): Promise<Loaded> {
   const loaded: Loaded = { kind, content: '', absolutePath, modified: 0, isPanorama: false };
   try {
     if (kind === FileKind.TEXT || kind === FileKind.MARKDOWN) {
-      loaded.content = cutLines(await fs.readText(absolutePath), 1000);
+      loaded.content = cutLines(await readPreviewText(absolutePath), 1000);
     } else if (kind === FileKind.IMAGE) {
       loaded.content = await readImageDataUrl(absolutePath, ext);
       const size = await probeImage(loaded.content);
@@ -179,10 +185,10 @@ function PopupBody({ loaded, name }: { loaded: Loaded; name: string }) {
         </pre>
       );
     case FileKind.MARKDOWN:
-      return <MarkdownMount content={loaded.content} className="text-sm" />;
+      return <MarkdownView content={loaded.content} className="text-sm" />;
     case FileKind.IMAGE:
       return loaded.isPanorama ? (
-        <PanoramaViewer src={loaded.content} alt={name} height="400px" showToolbar={false} />
+        <PanoramaViewerMount src={loaded.content} alt={name} height="400px" showToolbar={false} />
       ) : (
         <img
           src={loaded.content}

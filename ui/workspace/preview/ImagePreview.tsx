@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent, WheelEvent as ReactWheelEvent } from 'react';
 import { Icon } from '../../foundation/kit/Icon';
 import { joinClassNames } from '../../foundation/kit/format';
-import { PanoramaViewer, isPanoramaAspect, isPanoramaName } from '../viewers/PanoramaViewer';
+import { isPanoramaAspect, isPanoramaName } from '../viewers/panorama';
+import { PanoramaViewerMount } from './viewer-mounts';
 
 export const MIN_ZOOM = 0.2;
 export const MAX_ZOOM = 8;
@@ -97,7 +98,7 @@ export function ImagePreview({ src, name, onImageClick }: ImagePreviewProps) {
         {switchButton('flat', 'Flat', 'View as flat image', 'Image')}
       </div>
       {panorama ? (
-        <PanoramaViewer src={src} alt={name} height="100%" showToolbar />
+        <PanoramaViewerMount src={src} alt={name} height="100%" showToolbar />
       ) : (
         <div
           className="flex h-full w-full items-center justify-center overflow-hidden"

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { getFileIcon } from '../../foundation/kit/file-icons';
 import { joinClassNames } from '../../foundation/kit/format';
+import { logger } from '../../foundation/logger';
 import { baseName } from './file-kind';
 import { loadThumbnail, onThumbnailsDropped, thumbnailCache, thumbnailKey } from './thumbnail-cache';
 
@@ -36,7 +37,7 @@ export function ImageThumbnail({ filePath, size, className }: ImageThumbnailProp
       .then((url) => {
         if (live) setShown({ key, url });
       })
-      .catch((error: unknown) => console.error('Failed to generate thumbnail', filePath, error));
+      .catch((error: unknown) => logger.error('Failed to generate thumbnail', filePath, error));
     return () => {
       live = false;
     };

@@ -2,7 +2,7 @@
 import { Button } from '../../foundation/kit/Button';
 import { Icon } from '../../foundation/kit/Icon';
 import { FileKind } from './file-kind';
-import { MarkdownMount } from './markdown-mount';
+import { MarkdownView } from '../../assistant/markdown/MarkdownView';
 
 export interface TextToolbarProps {
   name: string;
@@ -72,7 +72,7 @@ export function TextBody({ kind, content, editing, editText, onEditText, onStart
       data-testid="text-preview"
     >
       {kind === FileKind.MARKDOWN ? (
-        <MarkdownMount content={content} className="text-sm" />
+        <MarkdownView content={content} className="text-sm" />
       ) : (
         <pre className="whitespace-pre-wrap break-words font-mono text-sm text-gray-100">{content}</pre>
       )}

@@ -1,12 +1,12 @@
 /**
- * Reading files for the previews. Images are read whole into a data URL up to a size limit (a
- * bigger one would stall the page); videos play from the runtime's local file address, which
+ * Reading files for the previews. Texts and images are read whole into memory up to a size limit
+ * (a bigger one would stall the page); videos play from the runtime's local file address, which
  * serves byte ranges, so playback starts before the whole file is read.
  */
 import { fs, localFileUrl, path } from '../../../platform/page';
 import { baseName, imageMimeType } from './file-kind';
 
-/** Images above this size are not read into memory. */
+/** Texts and images above this size are not read into memory. */
 export const MAX_IN_MEMORY_BYTES = 200 * 1024 * 1024;
 
 const MB = 1024 * 1024;
@@ -37,6 +37,13 @@ export async function fetchFileBlob(filePath: string, mime?: string): Promise<Bl
   if (!response.ok) throw new Error(`Failed to read file (${response.status} ${response.statusText})`.trim());
   const blob = await response.blob();
   return mime ? new Blob([blob], { type: mime }) : blob;
+}
+
+/** The file's utf-8 text; a clear failure above the size limit. */
+export async function readPreviewText(filePath: string): Promise<string> {
+  const size = await existingSize(filePath);
+  if (size > MAX_IN_MEMORY_BYTES) throw new Error(tooLargeMessage(filePath, size));
+  return fs.readText(filePath);
 }
 
 /** The image as a base64 data URL, MIME by extension; a clear failure above the size limit. */

@@ -6,7 +6,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { fs } from '../../../platform/page';
 import { HELP_PATH } from '../../help/help-index';
 import { FileKind, getFileKind, lowerExtension } from './file-kind';
-import { errorMessage, readImageDataUrl, resolvePreviewPath, videoSourceUrl } from './preview-files';
+import { logger } from '../../foundation/logger';
+import {
+  errorMessage,
+  readImageDataUrl,
+  readPreviewText,
+  resolvePreviewPath,
+  videoSourceUrl,
+} from './preview-files';
 
 export const RELOAD_DELAY_MS = 300;
 
@@ -42,7 +49,7 @@ export async function loadPreviewContent(
     switch (kind) {
       case FileKind.TEXT:
       case FileKind.MARKDOWN:
-        return { kind, content: await fs.readText(absolutePath), error: null };
+        return { kind, content: await readPreviewText(absolutePath), error: null };
       case FileKind.IMAGE:
         return { kind, content: await readImageDataUrl(absolutePath, extension), error: null };
       case FileKind.VIDEO:
@@ -119,7 +126,7 @@ export function usePreviewContent(activeFilePath: string): PreviewContentControl
         },
         {
           onError: (error) => {
-            console.error('Error setting up file watcher:', error);
+            logger.error('Error setting up file watcher:', error);
             if (!live()) return;
             setState((prev) => ({
               ...prev,

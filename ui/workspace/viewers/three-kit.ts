@@ -4,7 +4,7 @@
  * the release of everything a model holds on the GPU.
  */
 import { Box3, PMREMGenerator, Texture, Vector3 } from 'three';
-import type { Object3D, WebGLRenderer, Material, Mesh } from 'three';
+import type { Object3D, WebGLRenderer, WebGLRenderTarget, Material, Mesh } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { DRACOLoader } from 'three/examples/jsm/loaders/DRACOLoader.js';
@@ -51,12 +51,15 @@ export function parseGltf(loader: GLTFLoader, data: ArrayBuffer | string, filePa
   return loader.parseAsync(data, folderUrl);
 }
 
-/** The room environment prefiltered into a radiance map; the generator is released at once. */
-export function createRoomEnvironment(renderer: WebGLRenderer): Texture {
+/**
+ * The room environment prefiltered into a radiance map (use its `texture`, release the whole target
+ * so that its framebuffer goes too); the generator is released at once.
+ */
+export function createRoomEnvironment(renderer: WebGLRenderer): WebGLRenderTarget {
   const generator = new PMREMGenerator(renderer);
   const room = new RoomEnvironment();
   try {
-    return generator.fromScene(room, 0.04).texture;
+    return generator.fromScene(room, 0.04);
   } finally {
     room.dispose();
     generator.dispose();

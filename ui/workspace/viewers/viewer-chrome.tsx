@@ -77,3 +77,24 @@ export function isBodyFocused(): boolean {
   const active = document.activeElement;
   return !active || active === document.body;
 }
+
+/** The message of a failure to start a 3D view, for the panel below. */
+export function startFailureText(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error ?? '');
+  return `This view needs WebGL, which could not be started here.${detail ? `\n${detail}` : ''}`;
+}
+
+/** Shown in place of a 3D view whose engine could not start (no WebGL); the rest of the page goes on. */
+export function ViewUnavailable({ heading, text }: { heading: string; text: string }) {
+  return (
+    <div
+      className="absolute inset-0 z-10 flex items-center justify-center p-6"
+      data-testid="viewer-unavailable"
+    >
+      <div className="max-w-lg rounded-md border border-red-700 bg-red-900/80 p-4 text-white">
+        <div className="mb-2 font-semibold">{heading}</div>
+        <div className="text-sm whitespace-pre-wrap">{text}</div>
+      </div>
+    </div>
+  );
+}

@@ -9,7 +9,15 @@ import { useFileStore } from '../../../foundation/stores/file-store';
 import { logger } from '../../../foundation/logger';
 import { path } from '../../../../platform/page';
 import { saveSnapshotPng } from '../snapshots';
-import { CountsBox, Corners, LoadingVeil, ToolButton, isBodyFocused } from '../viewer-chrome';
+import {
+  CountsBox,
+  Corners,
+  LoadingVeil,
+  ToolButton,
+  ViewUnavailable,
+  isBodyFocused,
+  startFailureText,
+} from '../viewer-chrome';
 import { ModelView } from './model-view';
 import { MODEL_VIEWER_EXTENSIONS, NO_COUNTS, isRootScene } from './viewport-state';
 import type { ModelCounts } from './viewport-state';
@@ -41,6 +49,7 @@ export function ModelViewer({
   const [ready, setReady] = useState(false);
   const [counts, setCounts] = useState<ModelCounts>(NO_COUNTS);
   const [snapshotBusy, setSnapshotBusy] = useState(false);
+  const [startError, setStartError] = useState<string | null>(null);
   const namesRef = useRef(areSceneNamesVisible);
   namesRef.current = areSceneNamesVisible;
   const toggleRef = useRef(onToggleSceneNamesVisible);
@@ -53,7 +62,16 @@ export function ModelViewer({
     setReady(false);
     setLoading(true);
     setCounts(NO_COUNTS);
-    const view = new ModelView(host);
+    setStartError(null);
+    let view: ModelView;
+    try {
+      view = new ModelView(host);
+    } catch (error) {
+      logger.error('Could not start the 3D view:', error);
+      setStartError(startFailureText(error));
+      setLoading(false);
+      return;
+    }
     viewRef.current = view;
     view.setNamesVisible(namesRef.current);
     let alive = true;
@@ -132,11 +150,21 @@ export function ModelViewer({
         style={{ visibility: ready ? 'visible' : 'hidden' }}
         data-ready={ready || undefined}
       />
-      {(loading || !ready) && <LoadingVeil />}
+      {startError ? (
+        <ViewUnavailable heading="Could not show the model" text={startError} />
+      ) : (
+        (loading || !ready) && <LoadingVeil />
+      )}
       <Corners
         left={
           <>
-            <Button variant="primary" size="sm" isLoading={snapshotBusy} onClick={() => void takeSnapshot()}>
+            <Button
+              variant="primary"
+              size="sm"
+              isLoading={snapshotBusy}
+              disabled={Boolean(startError)}
+              onClick={() => void takeSnapshot()}
+            >
               Snapshot
             </Button>
             {rootScene && extraPrimaryActions}

@@ -17,7 +17,7 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
-import type { Object3D, Texture } from 'three';
+import type { Object3D, WebGLRenderTarget } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import type { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
@@ -46,7 +46,7 @@ export class ModelView {
   readonly camera: PerspectiveCamera;
   readonly renderer: WebGLRenderer;
   readonly controls: OrbitControls;
-  private readonly environment: Texture;
+  private readonly environment: WebGLRenderTarget;
   private readonly grid = new GridHelper(10, 10, 0x888888, 0x888888);
   private readonly axes = new AxesHelper(5);
   private readonly lights: Object3D[];
@@ -75,7 +75,7 @@ export class ModelView {
     this.renderer.domElement.style.display = 'block';
     host.appendChild(this.renderer.domElement);
     this.environment = createRoomEnvironment(this.renderer);
-    this.scene.environment = this.environment;
+    this.scene.environment = this.environment.texture;
 
     this.controls = new OrbitControls(this.camera, this.renderer.domElement);
     this.controls.enableDamping = true;

@@ -14,7 +14,16 @@ import { sceneKeyOf, useFileStore } from '../../../foundation/stores/file-store'
 import { fs, path, withFileQueue } from '../../../../platform/page';
 import { saveSnapshotPng } from '../snapshots';
 import { readLocalFileBytes } from '../three-kit';
-import { CountsBox, Corners, LoadingVeil, ToolButton, isBodyFocused, stopClick } from '../viewer-chrome';
+import {
+  CountsBox,
+  Corners,
+  LoadingVeil,
+  ToolButton,
+  ViewUnavailable,
+  isBodyFocused,
+  startFailureText,
+  stopClick,
+} from '../viewer-chrome';
 import { NO_COUNTS, isRootScene } from '../model/viewport-state';
 import type { ModelCounts } from '../model/viewport-state';
 import { SceneEditorView } from './scene-editor-view';
@@ -76,6 +85,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [entries, setEntries] = useState<ReplacementModelEntry[]>([]);
+  const [startError, setStartError] = useState<string | null>(null);
 
   const undoRef = useRef<SceneUndoEntry[]>([]);
   const lastSavedRef = useRef<ArrayBuffer | string | null>(null);
@@ -298,12 +308,21 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     const host = hostRef.current;
     if (!supported || !host) return;
     let alive = true;
-    const view = new SceneEditorView(host, {
-      onGizmoDragStart: () => void actions.current.captureUndo(),
-      onGizmoDragEnd: () => useFileStore.getState().setSceneDirty(filePath, true),
-      onSelectionChange: (mesh) => setHasSelection(Boolean(mesh)),
-      onCountsChange: (next) => alive && setCounts(next),
-    });
+    setStartError(null);
+    let view: SceneEditorView;
+    try {
+      view = new SceneEditorView(host, {
+        onGizmoDragStart: () => void actions.current.captureUndo(),
+        onGizmoDragEnd: () => useFileStore.getState().setSceneDirty(filePath, true),
+        onSelectionChange: (mesh) => setHasSelection(Boolean(mesh)),
+        onCountsChange: (next) => alive && setCounts(next),
+      });
+    } catch (error) {
+      logger.error('Could not start the 3D view:', error);
+      setStartError(startFailureText(error));
+      setLoading(false);
+      return;
+    }
     viewRef.current = view;
     view.setNamesVisible(namesRef.current);
     const canvas = view.canvas;
@@ -505,6 +524,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
 
   const shown = useMemo(() => filterReplacementModels(entries, search), [entries, search]);
   const busy = saving || saveCloseBusy || loading;
+  const unavailable = Boolean(startError);
 
   if (!supported) return null;
   return (
@@ -516,12 +536,21 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       onDrop={onDrop}
     >
       <div ref={hostRef} className="absolute inset-0" data-loaded={!loading || undefined} />
-      {loading && <LoadingVeil />}
+      {startError ? (
+        <ViewUnavailable heading="Could not open the scene editor" text={startError} />
+      ) : (
+        loading && <LoadingVeil />
+      )}
       <Corners
         left={
           rootScene && (
             <>
-              <Button variant="primary" size="sm" disabled={saving} onClick={() => void takeSnapshot()}>
+              <Button
+                variant="primary"
+                size="sm"
+                disabled={saving || unavailable}
+                onClick={() => void takeSnapshot()}
+              >
                 Snapshot
               </Button>
               {extraSceneButtons}
@@ -577,6 +606,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
             variant="primary"
             size="sm"
             isLoading={saving}
+            disabled={unavailable}
             onClick={async () => {
               setSaving(true);
               try {
@@ -592,6 +622,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
             variant="primary"
             size="sm"
             isLoading={saveCloseBusy}
+            disabled={unavailable}
             onClick={async () => {
               setSaveCloseBusy(true);
               try {

@@ -22,7 +22,7 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
-import type { Light, Mesh, Object3D, Texture } from 'three';
+import type { Light, Mesh, Object3D, WebGLRenderTarget } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
@@ -51,6 +51,7 @@ import {
   exportModelChildren,
   floorPointUnder,
   modelNameFromFile,
+  nextPixelRatio,
   placeOnFloor,
   replacementScale,
   setUpLightFromFile,
@@ -63,12 +64,6 @@ export interface SceneEditorViewEvents {
   onGizmoDragEnd(): void;
   onSelectionChange(mesh: Mesh | null): void;
   onCountsChange(counts: ModelCounts): void;
-}
-
-/** The adaptive pixel ratio: up by 0.25 per 30-frame window above 55 fps, never above the cap, never down. */
-export function nextPixelRatio(current: number, cap: number, framesPerSecond: number): number {
-  if (framesPerSecond <= 55 || current >= cap) return current;
-  return Math.min(cap, Math.round((current + 0.25) * 100) / 100);
 }
 
 export interface ClientPoint {
@@ -87,7 +82,7 @@ export class SceneEditorView {
   private readonly outline: OutlinePass;
   private readonly outputPass: OutputPass;
   private readonly labelRenderer = new CSS2DRenderer();
-  private readonly environment: Texture;
+  private readonly environment: WebGLRenderTarget;
   private readonly grid = new GridHelper(10, 10, 0x888888, 0x888888);
   private readonly axes = new AxesHelper(5);
   private readonly defaultLights: Object3D[];
@@ -126,7 +121,7 @@ export class SceneEditorView {
     this.renderer.domElement.style.display = 'block';
     host.appendChild(this.renderer.domElement);
     this.environment = createRoomEnvironment(this.renderer);
-    this.scene.environment = this.environment;
+    this.scene.environment = this.environment.texture;
 
     this.controls = new OrbitControls(this.camera, this.renderer.domElement);
     this.controls.enablePan = true;
@@ -346,7 +341,13 @@ export class SceneEditorView {
   }
 
   bake(): void {
-    if (this.modelRoot) bakeScaleIntoGeometry(this.modelRoot);
+    if (!this.modelRoot) return;
+    bakeScaleIntoGeometry(this.modelRoot);
+    // The labels hang in mesh space: keep them at the centres of the rescaled geometry.
+    this.pickables.forEach((mesh, i) => {
+      const box = mesh.geometry.boundingBox;
+      if (box && !box.isEmpty()) box.getCenter(this.labels[i].position);
+    });
   }
 
   get floorHeight(): number {

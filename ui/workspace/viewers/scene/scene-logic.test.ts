@@ -19,12 +19,15 @@ import {
   floorPointUnder,
   listText,
   modelNameFromFile,
+  nextPixelRatio,
   placeOnFloor,
   pushUndoEntry,
   replacementScale,
   setUpLightFromFile,
 } from './scene-logic';
 import type { SceneUndoEntry } from './scene-logic';
+import { countModel } from '../model/viewport-state';
+import { buildGlb } from '../../../../peers/assets/glb';
 
 const sizeOf = (object: Mesh | Group) => new Box3().setFromObject(object).getSize(new Vector3());
 
@@ -43,6 +46,18 @@ describe('bakeScaleIntoGeometry', () => {
     // Normals are unit length again after the non-uniform scale.
     const normal = mesh.geometry.getAttribute('normal');
     expect(new Vector3().fromBufferAttribute(normal, 0).length()).toBeCloseTo(1);
+  });
+
+  it('leaves a mesh at unit scale with its geometry and authored normals', () => {
+    const mesh = new Mesh(new BoxGeometry(1, 1, 1));
+    const geometry = mesh.geometry;
+    const normals = geometry.getAttribute('normal');
+    normals.setXYZ(0, 0, 1, 0);
+    bakeScaleIntoGeometry(mesh);
+    expect(mesh.geometry).toBe(geometry);
+    expect(new Vector3().fromBufferAttribute(geometry.getAttribute('normal'), 0).toArray()).toEqual([
+      0, 1, 0,
+    ]);
   });
 
   it('never reaches another mesh that shares the geometry', () => {
@@ -108,6 +123,25 @@ describe('export', () => {
     expect(lightsInGlb(second.glb)[0]).toBeCloseTo(3 * 815);
   });
 
+  it('opens a scene written by another glTF writer and saves its light back at the stored intensity', async () => {
+    const file = buildGlb([
+      { kind: 'plane', name: 'Floor', size: [4, 4], color: [0.5, 0.5, 0.5, 1] },
+      { kind: 'box', name: 'Crate', size: [1, 1, 1], translation: [0, 0.5, 0], color: [1, 0, 0, 1] },
+      { kind: 'light', name: 'Sun', intensity: 1630 },
+    ]);
+    // Copied into this realm's ArrayBuffer, which the loader tells binary data by.
+    const bytes = new Uint8Array(file).buffer;
+    const gltf = await new GLTFLoader().parseAsync(bytes, '');
+    expect(countModel(gltf.scene)).toEqual({ vertices: 4 + 24, faces: 2 + 12 });
+    const lights: DirectionalLight[] = [];
+    gltf.scene.traverse((o) => (o as DirectionalLight).isLight && lights.push(o as DirectionalLight));
+    lights.forEach(setUpLightFromFile);
+    expect(lights.map((l) => l.intensity)).toEqual([2]);
+    expect(lights[0].castShadow).toBe(true);
+    expect(lights[0].shadow).toMatchObject({ bias: -0.0005, normalBias: 0.05 });
+    expect(lightsInGlb((await exportModelChildren(gltf.scene, true)) as ArrayBuffer)[0]).toBeCloseTo(1630);
+  });
+
   it('makes the children the root nodes, without the model root, with translation/rotation/scale', async () => {
     const root = new Group();
     root.name = 'ModelRoot';
@@ -122,6 +156,19 @@ describe('export', () => {
     expect(json.nodes[0]).toMatchObject({ translation: [1, 2, 3], scale: [2, 2, 2] });
     expect(json.nodes[0].matrix).toBeUndefined();
   });
+});
+
+describe('adaptive pixel ratio', () => {
+  it.each([
+    [1, 2, 60, 1.25],
+    [1.9, 2, 60, 2],
+    [2, 2, 120, 2],
+    [1.5, 2, 55, 1.5],
+    [1.5, 2, 20, 1.5],
+    [1.33, 2, 56, 1.58],
+  ])('from %d (cap %d) at %d fps gives %d', (current, cap, fps, next) =>
+    expect(nextPixelRatio(current, cap, fps)).toBe(next),
+  );
 });
 
 describe('undo list', () => {

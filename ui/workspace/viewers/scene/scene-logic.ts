@@ -14,6 +14,12 @@ export const lightIntensityFromFile = (intensity: number): number => intensity /
 
 export const UNDO_LIMIT = 5;
 
+/** The adaptive pixel ratio: up by 0.25 per 30-frame window above 55 fps, never above the cap, never down. */
+export function nextPixelRatio(current: number, cap: number, framesPerSecond: number): number {
+  if (framesPerSecond <= 55 || current >= cap) return current;
+  return Math.min(cap, Math.round((current + 0.25) * 100) / 100);
+}
+
 export interface SceneUndoEntry {
   /** GLB bytes for ".glb", glTF JSON text for ".gltf". */
   snapshot: ArrayBuffer | string;
@@ -53,7 +59,7 @@ function topmost(object: Object3D): Object3D {
 
 /**
  * Writes each mesh's scale into its geometry and resets the mesh's scale to 1; normals are computed
- * anew. A geometry that another mesh also uses (anywhere in the same scene graph) is cloned first, so
+ * anew. Meshes at unit scale are left alone. A geometry that another mesh also uses (anywhere in the same scene graph) is cloned first, so
  * one mesh's scale never reaches the others. Non-mesh nodes keep their scale.
  */
 export function bakeScaleIntoGeometry(node: Object3D): void {
@@ -62,6 +68,9 @@ export function bakeScaleIntoGeometry(node: Object3D): void {
     const mesh = object as Mesh;
     if (!mesh.isMesh || !mesh.geometry) return;
     mesh.updateMatrix();
+    // A unit scale leaves nothing to bake: the file's own normals stay as they were authored
+    // instead of being recomputed on every save.
+    if (mesh.scale.x === 1 && mesh.scale.y === 1 && mesh.scale.z === 1) return;
     const shared = (users.get(mesh.geometry) ?? 0) > 1;
     if (shared) {
       users.set(mesh.geometry, (users.get(mesh.geometry) ?? 1) - 1);

@@ -4,6 +4,7 @@
  * camera pose and flip kept per file in the project's metadata folder.
  */
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Color, Group, HemisphereLight, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from 'three';
 import { SparkControls, SparkRenderer, SplatFileType, SplatMesh } from '@sparkjsdev/spark';
 import { Button } from '../../../foundation/kit/Button';
@@ -11,7 +12,8 @@ import { useFileStore } from '../../../foundation/stores/file-store';
 import { path } from '../../../../platform/page';
 import { saveSnapshotPng } from '../snapshots';
 import { readLocalFileBytes } from '../three-kit';
-import { stopClick } from '../viewer-chrome';
+import { startFailureText, stopClick } from '../viewer-chrome';
+import { logger } from '../../../foundation/logger';
 import { readSpzMetadata, resolveSpzMetadataPath, wheelStep, writeSpzMetadata } from './spz-metadata';
 
 export interface SpzViewerProps {
@@ -88,12 +90,16 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
     setLoading(true);
     loadingRef.current = true;
 
-    const renderer = new WebGLRenderer({
-      canvas,
-      antialias: true,
-      preserveDrawingBuffer: true,
-      stencil: true,
-    });
+    let renderer: WebGLRenderer;
+    try {
+      renderer = new WebGLRenderer({ canvas, antialias: true, preserveDrawingBuffer: true, stencil: true });
+    } catch (failure) {
+      logger.error('Could not start the 3D view:', failure);
+      loadingRef.current = false;
+      setLoading(false);
+      setError(startFailureText(failure));
+      return;
+    }
     renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
     renderer.setClearColor(new Color(0.1, 0.1, 0.1), 1);
     const scene = new Scene();
@@ -196,7 +202,8 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
         // The splat is shown even if the stored pose cannot be applied.
       }
       loadingRef.current = false;
-      setLoading(false);
+      // Committed at once: a deferred render would keep the veil over a drawn splat for some frames.
+      flushSync(() => setLoading(false));
       everyTimer = setInterval(() => requestSaveRef.current(), SAVE_EVERY_MS);
     };
     load().catch((failure: unknown) => {

@@ -40,7 +40,7 @@ export async function findProjectRoot(filePath: string): Promise<string | null> 
   for (;;) {
     const parent = path.dirname(folder);
     if (parent === folder) return null;
-    if (await fs.exists(path.join(folder, '.hvn'))) return folder;
+    if (await fs.exists(path.join(folder, '.hvn')).catch(() => false)) return folder;
     folder = parent;
   }
 }

@@ -1,0 +1,282 @@
+/**
+ * The 3D views in the real application with WebGL (headless Chromium on its software renderer): the
+ * model viewer and its stored camera, the scene editor's selection, gizmo, undo, drop and save, a
+ * snapshot, and the splat viewer's flip with its metadata file. The models are written by the
+ * stand-in's own glTF writer, not by three.js.
+ */
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildGlb } from '../../peers/assets/glb';
+import { encodeSpz } from '../../peers/assets/spz';
+import type { SplatPoint } from '../../peers/assets/spz';
+import { buildCallbackLink, mintDesktopToken } from '../../peers/web-app/token';
+import { createAppHome, launchApp, waitFor } from './helpers';
+import type { AppHome, LaunchedApp } from './helpers';
+
+const SHOTS = process.env.VELLMARK_SHOTS_DIR ?? join(tmpdir(), 'vellmark-3d-shots');
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The JSON chunk of a GLB file. */
+function glbJson(file: string): {
+  nodes?: Array<{ name?: string; translation?: number[]; scale?: number[] }>;
+} {
+  const bytes = readFileSync(file);
+  const length = bytes.readUInt32LE(12);
+  return JSON.parse(bytes.subarray(20, 20 + length).toString('utf8'));
+}
+
+const nodeNamed = (file: string, name: string) => glbJson(file).nodes?.find((n) => n.name === name);
+
+function cloud(): Buffer {
+  const points: SplatPoint[] = [];
+  for (let i = 0; i < 4000; i++) {
+    const a = i * 2.399963;
+    const r = Math.sqrt(i / 4000);
+    points.push({
+      position: [Math.cos(a) * r, (i % 50) / 50 - 0.5, Math.sin(a) * r + 2],
+      alpha: 0.9,
+      color: [0.9, (i % 100) / 100, 0.3],
+      scale: [0.03, 0.03, 0.03],
+    });
+  }
+  return encodeSpz(points);
+}
+
+const storedViewport = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('hvn-file') ?? '{}').state?.viewportData ?? '');
+
+async function canvasCentre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`no box for ${selector}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe('3D views in the real window', () => {
+  let app: LaunchedApp;
+  let home: AppHome;
+  let page: Page;
+  let project: string;
+  let scene: string;
+
+  /**
+   * Quits and starts the application again in the same home (a reload of the window counts as
+   * closing it). Chromium commits page storage a few seconds after a write: give it that time.
+   */
+  const restart = async () => {
+    await page.waitForTimeout(6000);
+    await app.stop();
+    app = await launchApp({ scenario: 'ready', home });
+    page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page
+      .locator('[data-testid="server-startup-dialog"]')
+      .waitFor({ state: 'detached', timeout: 30000 });
+  };
+
+  beforeAll(async () => {
+    project = realpathSync(mkdtempSync(join(tmpdir(), 'vellmark-3d-project-')));
+    mkdirSync(join(project, '.hvn'));
+    scene = join(project, 'scene.glb');
+    writeFileSync(
+      scene,
+      buildGlb([
+        { kind: 'plane', name: 'Floor', size: [6, 6], color: [0.08, 0.1, 0.12, 1] },
+        { kind: 'box', name: 'Crate', size: [1, 1, 1], translation: [0, 0.5, 0], color: [0.8, 0.45, 0.2, 1] },
+      ]),
+    );
+    writeFileSync(
+      join(project, 'chair.glb'),
+      buildGlb([{ kind: 'box', name: 'Seat', size: [0.6, 0.6, 0.6], color: [0.2, 0.4, 0.9, 1] }]),
+    );
+    writeFileSync(join(project, 'cloud.spz'), cloud());
+    mkdirSync(SHOTS, { recursive: true });
+
+    home = createAppHome();
+    app = await launchApp({ scenario: 'ready', home });
+    page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.locator('#sign-in-required-title').waitFor({ timeout: 30000 });
+    const minted = await mintDesktopToken({ email: '3d@vellmark.test', name: 'Three D' });
+    expect((await app.run([buildCallbackLink(minted)])).code).toBe(0);
+    await waitFor(async () => (await page.locator('#sign-in-required-title').count()) === 0, {
+      timeoutMs: 15000,
+      what: 'the end of the sign-in gate',
+    });
+    // The project with its scene open, and the tour already seen.
+    await page.evaluate(
+      ({ project, scene }) => {
+        localStorage.setItem(
+          'hvn-tour',
+          JSON.stringify({ state: { shownTours: { onboarding: true } }, version: 0 }),
+        );
+        localStorage.setItem(
+          'hvn-file',
+          JSON.stringify({
+            state: {
+              rootFolderDirectory: project,
+              openFiles: [scene],
+              activeFilePath: scene,
+              viewportData: '',
+              generatedFiles: [],
+            },
+            version: 0,
+          }),
+        );
+      },
+      { project, scene },
+    );
+    await restart();
+  }, 120000);
+
+  afterAll(async () => {
+    await app?.stop();
+    if (home) rmSync(home.root, { recursive: true, force: true });
+    if (project) rmSync(project, { recursive: true, force: true });
+  });
+
+  const viewerCanvas = '[data-testid="model-viewer"] canvas';
+  const editorCanvas = '[data-testid="scene-editor"] canvas';
+
+  it('shows the counts, keeps the orbited camera and restores it after a restart', async () => {
+    await page.locator('[data-testid="model-viewer"] [data-ready]').waitFor({ timeout: 60000 });
+    const counts = page.getByTestId('model-counts');
+    await expect.poll(() => counts.textContent()).toBe('Vertices: 28Faces: 14');
+
+    // Names on with "p"; the labels float over the meshes.
+    await page.locator('body').focus();
+    await page.keyboard.press('p');
+    await expect.poll(() => page.locator('.objectLabel').allTextContents()).toEqual(['Floor', 'Crate']);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'model-viewer-labels.png') });
+
+    const centre = await canvasCentre(page, viewerCanvas);
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 160, centre.y + 40, { steps: 12 });
+    await page.mouse.up();
+    const saved = await waitFor(async () => (await storedViewport(page)) || null, {
+      timeoutMs: 5000,
+      what: 'the stored viewport',
+    });
+    const position = JSON.parse(saved).camera.position as number[];
+    // Not the framed corner view any more.
+    expect(Math.abs(position[0] - position[2])).toBeGreaterThan(0.5);
+
+    await restart();
+    await page.locator('[data-testid="model-viewer"] [data-ready]').waitFor({ timeout: 60000 });
+    // A click without movement stores the camera as it is now: the restored one.
+    const again = await canvasCentre(page, viewerCanvas);
+    await page.mouse.click(again.x, again.y);
+    await page.waitForTimeout(900);
+    const restored = JSON.parse(await storedViewport(page)).camera.position as number[];
+    restored.forEach((value, i) => expect(value).toBeCloseTo(position[i], 3));
+  }, 120000);
+
+  it('edits: selects by a click, moves with the gizmo, undoes, adds a dropped model and saves', async () => {
+    const original = readFileSync(scene);
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.locator('[data-testid="scene-editor"] [data-loaded]').waitFor({ timeout: 60000 });
+    const move = page.getByRole('button', { name: 'Move (T)' });
+    const undo = page.getByRole('button', { name: 'Undo', exact: true });
+    const cancel = page.getByRole('button', { name: 'Cancel Changes' });
+    expect(await move.isDisabled()).toBe(true);
+
+    // The orbit centre is the middle of the model, inside the crate.
+    const centre = await canvasCentre(page, editorCanvas);
+    await page.mouse.click(centre.x, centre.y);
+    await expect.poll(() => move.isEnabled()).toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'scene-editor-selection.png') });
+
+    const dragGizmo = async (dx: number) => {
+      await page.mouse.move(centre.x, centre.y);
+      await page.waitForTimeout(100);
+      await page.mouse.down();
+      await page.mouse.move(centre.x + dx, centre.y, { steps: 10 });
+      await page.mouse.up();
+    };
+    await dragGizmo(90);
+    await expect.poll(() => cancel.isEnabled()).toBe(true);
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await undo.click();
+    // Back to the state before the drag, which had no unsaved changes.
+    await expect.poll(() => cancel.isDisabled()).toBe(true);
+    await page.mouse.click(centre.x, centre.y);
+    await expect.poll(() => move.isEnabled()).toBe(true);
+    await dragGizmo(120);
+    await expect.poll(() => cancel.isEnabled()).toBe(true);
+
+    // A model dragged from the explorer onto the scene.
+    await page
+      .locator(`[data-path="${join(project, 'chair.glb')}"]`)
+      .first()
+      .dragTo(page.locator(editorCanvas), {
+        targetPosition: { x: 200, y: 150 },
+      });
+    await expect
+      .poll(() => page.getByTestId('model-counts').textContent(), { timeout: 20000 })
+      .toBe('Vertices: 52Faces: 26');
+    expect(readFileSync(scene).equals(original)).toBe(true);
+
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await waitFor(() => !readFileSync(scene).equals(original), { timeoutMs: 15000, what: 'the saved scene' });
+    await expect.poll(() => cancel.isDisabled()).toBe(true);
+    const crate = nodeNamed(scene, 'Crate');
+    expect(crate?.translation).toBeDefined();
+    expect(
+      Math.hypot(crate!.translation![0], crate!.translation![1] - 0.5, crate!.translation![2]),
+    ).toBeGreaterThan(0.05);
+    expect(nodeNamed(scene, 'chair')).toBeDefined();
+
+    await page.getByRole('button', { name: 'Snapshot' }).click();
+    const shot = join(project, 'snapshots', 'snapshot_1.png');
+    await waitFor(() => existsSync(shot) && statSync(shot).size > 8, {
+      timeoutMs: 15000,
+      what: 'the snapshot',
+    });
+    expect(readFileSync(shot).subarray(0, 8)).toEqual(PNG_SIGNATURE);
+
+    // Reopened in the viewer, the saved file shows the added model too.
+    await page.getByRole('button', { name: 'View', exact: true }).click();
+    await page.locator('[data-testid="model-viewer"] [data-ready]').waitFor({ timeout: 60000 });
+    await expect.poll(() => page.getByTestId('model-counts').textContent()).toBe('Vertices: 52Faces: 26');
+  }, 180000);
+
+  it('opens a splat, flips it and keeps the flip in its metadata file', async () => {
+    const splat = join(project, 'cloud.spz');
+    await page.locator(`[data-path="${splat}"]`).first().dblclick();
+    await page.locator('[data-testid="spz-viewer"] canvas[data-loaded]').waitFor({ timeout: 60000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(SHOTS, 'splat-viewer.png') });
+    await page.getByRole('button', { name: 'Flip', exact: true }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Unflip' }).count()).toBe(1);
+    const metadata = join(
+      project,
+      '.hvn',
+      'spz-metadata',
+      `${splat.replace(/[\\/]/g, '_').replace(/\.spz$/i, '')}.meta.json`,
+    );
+    const stored = await waitFor(
+      () =>
+        existsSync(metadata) ? (JSON.parse(readFileSync(metadata, 'utf8')) as { isFlipped?: boolean }) : null,
+      { timeoutMs: 5000, what: 'the metadata file' },
+    );
+    await waitFor(() => JSON.parse(readFileSync(metadata, 'utf8')).isFlipped === true, {
+      timeoutMs: 5000,
+      what: 'the flip in the metadata',
+    });
+    expect(Object.keys(stored)).toEqual(['isFlipped', 'camera']);
+  }, 120000);
+});
