@@ -155,15 +155,30 @@ describe('the workspace main road', () => {
       .toBe('Create an image using this prompt: Create an image of a cat but fail please');
     await chatInput(page).fill('');
 
+    // "Restyle" on the finished image asks for its style in the chat input; the assistant takes it.
+    await bell(page).click();
+    await modal(page)
+      .locator('article[data-status="completed"]')
+      .getByRole('button', { name: 'Restyle' })
+      .click();
+    await expect.poll(() => modal(page).count()).toBe(0);
+    expect(await chatInput(page).inputValue()).toMatch(
+      /^Restyle the image generated\/images\/red-barn-[^ ]*\.png with the style: $/,
+    );
+    await chatInput(page).press('End');
+    await chatInput(page).pressSequentially('watercolour');
+    await chatInput(page).press('Enter');
+    await page.getByText('Your restyled image is on its way').waitFor({ timeout: 20000 });
+
     // Chromium commits page storage a few seconds after a write; a user's pause gives it that time.
     await page.waitForTimeout(6000);
 
     // Closing while a job runs asks first.
     await send(page, 'Make a 3D model of a blue chair');
-    // Two new jobs: the failed one (the retry hid the modal and left it new) and the running one.
+    // Three new jobs: the failed one and the restyle (hiding the modal left them new) and the running one.
     await expect
       .poll(() => page.locator('[data-testid="bell-badge"]').textContent(), { timeout: 15000 })
-      .toBe('2');
+      .toBe('3');
     expect(await page.evaluate(() => window.__HVN_HAS_IN_PROGRESS_NOTIFICATIONS)).toBe(true);
     page.removeAllListeners('dialog');
     page.on('dialog', () => {});
@@ -188,7 +203,8 @@ describe('the workspace main road', () => {
     await bell(page).click();
     await shot(page, '9-after-restart');
     await modal(page).getByRole('tab', { name: /^All/ }).click();
-    await modal(page).locator('article[data-status="completed"]').waitFor();
+    await modal(page).locator('article[data-status="completed"]', { hasText: 'red-barn' }).waitFor();
+    await modal(page).locator('article[data-status="completed"]', { hasText: 'watercolour' }).waitFor();
     await modal(page).locator('article[data-status="error"]').waitFor();
   });
 });
