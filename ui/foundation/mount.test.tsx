@@ -11,12 +11,13 @@ vi.mock('../help/help-topics', async (importActual) => ({
 
 import { loadWebFont, mountApp } from './mount';
 
-// jsdom has no layout: the workspace's resizable panels only need the observer to exist.
+// jsdom has no layout: the workspace's resizable panels and the chat's scrolling only need these to exist.
 globalThis.ResizeObserver ??= class {
   observe() {}
   unobserve() {}
   disconnect() {}
 } as unknown as typeof ResizeObserver;
+Element.prototype.scrollTo ??= function scrollTo() {};
 
 afterEach(() => {
   document.body.innerHTML = '';
