@@ -7,12 +7,13 @@
  * Goals: busy share under 50 %, no frame over 50 ms, ratio at most 3.
  * Runs the application on the fixed ports: run it under the application lock.
  */
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildCallbackLink, mintDesktopToken } from '../peers/web-app/token';
-import { launchApp, waitFor } from '../tests/e2e/helpers';
+import { ROOT, launchApp, waitFor } from '../tests/e2e/helpers';
 
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 5000);
 const WORDS = Number(process.env.BENCH_WORDS ?? 20000);
@@ -92,23 +93,83 @@ async function openSession(page: Page, title: string): Promise<void> {
     .click();
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
 interface Profile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
 }
 
-/** With BENCH_PROFILE=1: the functions that took the most time themselves while streaming. */
-function printProfile(profile: Profile): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
-  const self = new Map<string, number>();
+/** Sources whose code renders the chat's Markdown: our Markdown components and react-markdown with its parsers. */
+const MARKDOWN_SOURCE =
+  /ui\/assistant\/(markdown\/|chat\/ChatMarkdown)|node_modules\/(react-markdown|remark-|rehype-|micromark|mdast-|hast-|unified|parse5|hastscript|property-information|vfile|unist-|devlop|decode-named|character-|html-url-attributes|space-separated|comma-separated|style-to)/;
+
+const maps = new Map<string, TraceMap | null>();
+function sourceOf(url: string, line: number, column: number): string {
+  const file = url.split('/').pop() ?? '';
+  if (!maps.has(file)) {
+    try {
+      maps.set(file, new TraceMap(readFileSync(join(ROOT, 'dist', 'assets', `${file}.map`), 'utf8')));
+    } catch {
+      maps.set(file, null);
+    }
+  }
+  const map = maps.get(file);
+  return map ? (originalPositionFor(map, { line: line + 1, column }).source ?? '') : url;
+}
+
+/** Time of the samples with Markdown rendering anywhere on their stack, in ms. */
+function markdownTime(profile: Profile): number {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const own = new Map<number, boolean>();
+  for (const node of profile.nodes) {
+    const { url, lineNumber, columnNumber } = node.callFrame;
+    own.set(node.id, url !== '' && MARKDOWN_SOURCE.test(sourceOf(url, lineNumber, columnNumber)));
+  }
+  const inside = new Map<number, boolean>();
+  const isInside = (id: number): boolean => {
+    const known = inside.get(id);
+    if (known !== undefined) return known;
+    const up = parent.get(id);
+    const value = own.get(id) === true || (up !== undefined && byId.has(up) && isInside(up));
+    inside.set(id, value);
+    return value;
+  };
+  let micros = 0;
+  const bySource = new Map<string, number>();
   profile.samples.forEach((id, i) => {
-    const frame = byId.get(id)!;
-    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    if (!isInside(id)) return;
+    const delta = profile.timeDeltas[i + 1] ?? 0;
+    micros += delta;
+    const { url, lineNumber, columnNumber, functionName } = byId.get(id)!.callFrame;
+    const key = url
+      ? `${sourceOf(url, lineNumber, columnNumber).replace(/^.*node_modules\//, '')} ${functionName}`
+      : functionName;
+    bySource.set(key, (bySource.get(key) ?? 0) + delta);
   });
-  for (const [key, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`  ${time.toFixed(0).padStart(6)} ms  ${key}`);
+  // BENCH_PROFILE=1: where the Markdown time goes.
+  if (process.env.BENCH_PROFILE === '1') {
+    for (const [key, time] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 15))
+      console.log(`    ${(time / 1000).toFixed(1).padStart(7)} ms  ${key}`);
+  }
+  return micros / 1000;
+}
+
+/** Runs `work` under the sampling profiler; gives the Markdown rendering time within it. */
+async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<number> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  return markdownTime(profile);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -179,12 +240,6 @@ try {
     const doneBefore = await page$<number>('window.__done');
     const framesBefore = await page$<number>('window.__frames.length');
     const longBefore = await page$<number>('window.__long');
-    const profiling = process.env.BENCH_PROFILE === '1' && !away;
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
     const before = await metrics(cdp);
     await send.click();
     if (away) await page.getByRole('button', { name: 'Create new chat' }).click();
@@ -195,7 +250,6 @@ try {
     });
     await drawn(page);
     const after = await metrics(cdp);
-    if (profiling) printProfile(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
     const frames = await page.evaluate(
       (from) => (window as unknown as { __frames: number[] }).__frames.slice(from),
       framesBefore,
@@ -214,12 +268,15 @@ try {
     };
   }
 
+  const step = (text: string) => console.log(`… ${text}`);
+  step('streaming the reply');
   const drawnRun = await stream(false);
   await waitFor(async () => (await finishedReplies(page)) === 1, { what: 'the finished reply' });
   const shown = (await page.locator('[data-chat-messages] [data-message-id]').nth(1).textContent()) ?? '';
   if (!shown.includes('Step 1:') || !shown.includes(`load('`)) throw new Error('The reply was not drawn');
 
   // The baseline: the finished reply drawn once, by opening its session afresh.
+  step('drawing the finished reply once');
   await page.getByRole('button', { name: 'Create new chat' }).click();
   await drawn(page);
   const once: number[] = [];
@@ -236,7 +293,27 @@ try {
   }
   const baseline = median(once);
 
+  // The Markdown rendering alone (splitting, parsing, building elements), under the profiler:
+  // the finished reply drawn once, then a second stream of the same reply.
+  step('the Markdown rendering under the profiler');
+  const markdownOnce: number[] = [];
+  for (let run = 0; run < BASELINE_RUNS; run++) {
+    await page.waitForTimeout(300);
+    markdownOnce.push(
+      await profiled(cdp, async () => {
+        await openSession(page, 'New chat');
+        await waitFor(async () => (await finishedReplies(page)) === 1, { what: 'the reopened reply' });
+        await drawn(page);
+      }),
+    );
+    await openSession(page, 'New chat (1)');
+    await waitFor(async () => (await finishedReplies(page)) === 0, { what: 'the empty chat' });
+    await drawn(page);
+  }
+  const markdownStreaming = await profiled(cdp, async () => void (await stream(false)));
+
   // The same stream with nothing drawn (its session left at once): what receiving it costs.
+  step('receiving the stream with nothing drawn');
   const received = await stream(true);
   const { wall, busy } = drawnRun;
   const drawing = busy - received.busy;
@@ -262,8 +339,13 @@ try {
     `the finished reply drawn once: ${ms(baseline)}  [${once.map((v) => v.toFixed(1)).join(', ')}]`,
   );
   console.log(
+    `Markdown rendering while streaming: ${ms(markdownStreaming)}; the finished reply's Markdown once: ` +
+      `${ms(median(markdownOnce))} [${markdownOnce.map((v) => v.toFixed(1)).join(', ')}]; ` +
+      `ratio ${(markdownStreaming / median(markdownOnce)).toFixed(2)} (goal ≤ 3)`,
+  );
+  console.log(
     `drawing while streaming (busy minus receiving): ${ms(drawing)}; ratio to drawing it once: ` +
-      `${(drawing / baseline).toFixed(2)} (goal ≤ 3); all work while streaming to drawing it once: ` +
+      `${(drawing / baseline).toFixed(2)}; all work while streaming to drawing it once: ` +
       `${(busy / baseline).toFixed(2)}`,
   );
 } finally {
