@@ -36,6 +36,7 @@ const OWN_SCROLL_MS = 800;
 const FRAME_FALLBACK_MS = 250;
 
 const EMPTY: ChatMessage[] = [];
+const LONG_REPLY_CHARS = 2000;
 
 interface FeedbackTarget {
   messageId: string;
@@ -79,6 +80,8 @@ const MessageRow = memo(function MessageRow({ message, copied, onCopy, onRate }:
         className={joinClassNames(
           'max-w-[90%] rounded-2xl px-3 py-2 text-sm transition-shadow duration-300',
           isUser ? 'bg-theme-blue/25 text-theme-white' : 'bg-white/5 text-gray-100',
+          // A long reply fills the bubble's width anyway; a fixed width spares measuring its text.
+          !isUser && message.content.length > LONG_REPLY_CHARS && 'w-[90%]',
         )}
       >
         {!isUser && message.thinkingContent ? (

@@ -4,7 +4,8 @@ import { installFakeShell } from '../../foundation/testing/fake-api';
 import type { FakeShell } from '../../foundation/testing/fake-api';
 import { useFileStore } from '../../foundation/stores/file-store';
 import { MarkdownView } from './MarkdownView';
-import { splitMarkdownBlocks } from './markdown-blocks';
+import { splitGrowingMarkdown, splitMarkdownBlocks } from './markdown-blocks';
+import type { BlockSplit } from './markdown-blocks';
 
 const OPEN = 'platform:shell.openExternal';
 let shell: FakeShell;
@@ -87,5 +88,28 @@ describe('splitting Markdown into blocks', () => {
     ['an HTML block keeps the text whole', '<details>\n\nx\n\n</details>', ['<details>\n\nx\n\n</details>']],
   ])('%s', (_name, text, blocks) => {
     expect(splitMarkdownBlocks(text)).toEqual(blocks);
+  });
+
+  it('cuts a growing text as it cuts the whole text at every step', () => {
+    const text = [
+      '## Plan',
+      'Some *text*\nover lines.',
+      '- one\n- two\n\n- three\n\n  more of three',
+      '```ts\nconst a = 1;\n\nconst b = 2;\n```',
+      '| a | b |\n|---|---|\n| 1 | 2 |',
+      '1. first\n2. second',
+      'see [the site][s]',
+      '[s]: https://example.test',
+      'after the definition',
+    ].join('\n\n');
+    for (const step of [1, 3, 7, 13]) {
+      let split: BlockSplit | null = null;
+      for (let end = 0; end <= text.length; end += step) {
+        split = splitGrowingMarkdown(split, text.slice(0, end));
+        expect(split.blocks).toEqual(splitMarkdownBlocks(text.slice(0, end)));
+      }
+    }
+    // A text that does not continue the earlier one is cut afresh.
+    expect(splitGrowingMarkdown(splitGrowingMarkdown(null, 'a\n\nb'), 'c').blocks).toEqual(['c']);
   });
 });

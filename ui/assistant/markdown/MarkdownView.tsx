@@ -24,6 +24,8 @@ export interface MarkdownViewProps {
 const REMARK_PLUGINS = [remarkGfm];
 // Raw HTML is parsed first, then everything is sanitised.
 const REHYPE_PLUGINS = [rehypeRaw, rehypeSanitize];
+// Raw HTML needs a "<" in the text; without one the costly HTML pass is skipped (still sanitised).
+const REHYPE_PLUGINS_WITHOUT_HTML = [rehypeSanitize];
 
 export const MARKDOWN_BASE_CLASS =
   'prose prose-invert prose-sm max-w-none break-words prose-pre:bg-black/60 prose-pre:border ' +
@@ -62,7 +64,7 @@ function MarkdownBodyInner({ content }: { content: string }) {
   return (
     <ReactMarkdown
       remarkPlugins={REMARK_PLUGINS}
-      rehypePlugins={REHYPE_PLUGINS}
+      rehypePlugins={content.includes('<') ? REHYPE_PLUGINS : REHYPE_PLUGINS_WITHOUT_HTML}
       components={COMPONENTS}
       urlTransform={urlTransform}
     >
