@@ -52,7 +52,6 @@ globalThis.ResizeObserver ??= class {
   unobserve() {}
   disconnect() {}
 } as unknown as typeof ResizeObserver;
-Element.prototype.scrollTo ??= function scrollTo() {};
 const stat = (p: string) =>
   folders.has(p)
     ? { isFile: false, isDirectory: true, size: 0, mtimeMs: 0, birthtimeMs: 0 }
