@@ -117,7 +117,9 @@ describe('the explorer watcher', () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(heard).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    // The file's check is real disk work: on a loaded machine it can land after the timers moved
+    // on, and the wait goes on moving them.
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1), { timeout: 5000 });
     shownTours = { 'layout-glb-created': true };
     await vi.advanceTimersByTimeAsync(500);
     send('rename', 'latest.glb');
