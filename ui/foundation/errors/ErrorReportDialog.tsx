@@ -1,14 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
 import type { ErrorInfo } from 'react';
-import { openExternal } from '../../../platform/page';
-import { appConfig } from '../../../shell/common/config';
-import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
-import { ModalDialog } from '../kit/ModalDialog';
 import { readLogs } from '../logger';
-import { copyToClipboard } from '../kit/clipboard';
-import { buildErrorReport, captureSystemInfo, describeError } from './error-report';
-import type { ErrorReportTexts, ReportSystemInfo } from './error-report';
+import { buildErrorReport, describeError, handOverReport } from './error-report';
+import { ReportDialog } from './ReportDialog';
 
 export interface ErrorReportDialogProps {
   isOpen: boolean;
@@ -17,216 +11,29 @@ export interface ErrorReportDialogProps {
   errorInfo: ErrorInfo | null;
 }
 
-const FIELD =
-  'w-full rounded-lg border border-white/10 bg-black/40 px-3 py-2 text-sm text-theme-white placeholder:text-gray-500 ' +
-  'focus:border-theme-blue focus:ring-1 focus:ring-theme-blue focus:outline-none disabled:opacity-60';
-const LABEL = 'mb-1 block text-sm font-medium text-gray-200';
-const NO_TEXTS: ErrorReportTexts = { description: '', steps: '', expected: '', actual: '' };
-
 /** Collects the user's account of an error and hands a Markdown report to the community forum. */
 export function ErrorReportDialog({ isOpen, onClose, error, errorInfo }: ErrorReportDialogProps) {
-  const [texts, setTexts] = useState(NO_TEXTS);
-  const [systemInfo, setSystemInfo] = useState<ReportSystemInfo | null>(null);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [isDone, setIsDone] = useState(false);
-  const opening = useRef(0);
-
-  useEffect(() => {
-    if (!isOpen) return;
-    const attempt = ++opening.current;
-    setSystemInfo(null);
-    void captureSystemInfo().then((info) => {
-      if (opening.current === attempt) setSystemInfo(info);
-    });
-    if (error != null) {
-      setTexts((current) =>
-        current.description
-          ? current
-          : { ...current, description: `Application Error: ${describeError(error).message}` },
-      );
-    }
-  }, [isOpen, error]);
-
-  if (!isOpen) return null;
-
-  const close = () => {
-    if (isSubmitting) return;
-    setTexts(NO_TEXTS);
-    setIsDone(false);
-    onClose();
-  };
-
-  const submit = async () => {
-    if (!texts.description.trim() || isSubmitting) return;
-    setIsSubmitting(true);
-    try {
-      const report = buildErrorReport({
-        ...texts,
-        error,
-        errorInfo,
-        systemInfo,
-        logs: await readLogs(),
-      });
-      try {
-        await copyToClipboard(report);
-        await openExternal(appConfig.bugReportUrl);
-        setIsDone(true);
-      } catch (failure) {
-        console.error('Failed to copy to clipboard or open Discord:', failure);
-        try {
-          await openExternal(appConfig.bugReportUrl);
-          setIsDone(true);
-        } catch (again) {
-          console.error('Failed to open Discord:', again);
-        }
-      }
-    } finally {
-      setIsSubmitting(false);
-    }
-  };
-
-  /** The wiring of one text's field. */
-  const field = (key: keyof ErrorReportTexts) => ({
-    id: `error-report-${key}`,
-    value: texts[key],
-    disabled: isSubmitting,
-    onChange: (text: string) => setTexts((current) => ({ ...current, [key]: text })),
-  });
-
-  const value = (text: string | undefined) => (systemInfo ? text || 'Unknown' : 'Loading...');
-
+  const { message } = describeError(error);
   return (
-    <ModalDialog
+    <ReportDialog
+      isOpen={isOpen}
+      onClose={onClose}
+      noun="error"
+      idPrefix="error-report"
+      title="Report Application Error"
+      titleIcon={<Icon name="CheckCircle" size={20} className="text-theme-blue" />}
       layerClassName="z-[3000] bg-black/70 backdrop-blur-sm"
       className="flex max-h-[90vh] max-w-2xl flex-col overflow-hidden bg-theme-darkGray text-theme-white"
-      aria-labelledby="error-report-title"
-    >
-      <div className="flex items-center justify-between border-b border-white/10 px-6 py-4">
-        <h2 id="error-report-title" className="flex items-center gap-2 text-lg font-semibold">
-          <Icon name="CheckCircle" size={20} className="text-theme-blue" />
-          Report Application Error
-        </h2>
-        <Button
-          variant="icon"
-          aria-label="Close"
-          onClick={close}
-          disabled={isSubmitting}
-          leftIcon={<Icon name="X" size={18} />}
-        />
-      </div>
-
-      {isDone ? (
-        <div className="overflow-y-auto px-6 py-8 text-center">
-          <Icon name="CheckCircle" size={48} className="mx-auto mb-4 text-green-400" />
-          <h3 className="mb-2 text-xl font-semibold">Error Report Ready!</h3>
-          <p className="mb-6 text-sm text-gray-300">
-            Your error report has been copied to clipboard and Discord Forum is opening.
-          </p>
-          <div className="mx-auto max-w-md rounded-lg bg-black/30 p-4 text-left text-sm">
-            <p className="mb-2 font-medium">Next steps:</p>
-            <ol className="list-decimal space-y-1 pl-5 text-gray-300">
-              <li>Click "New Post" in the Discord Forum</li>
-              <li>Give your post a clear title (e.g., "App crashes when...")</li>
-              <li>Paste the content (Ctrl+V) in the post body</li>
-              <li>Add any screenshots if needed</li>
-              <li>Click "Post" to submit</li>
-            </ol>
-          </div>
+      initialDescription={error != null ? `Application Error: ${message}` : undefined}
+      preview={
+        <div className="rounded-lg border border-theme-red/40 bg-theme-red/10 p-3">
+          <p className="mb-1 text-xs font-semibold text-theme-red">Error Preview:</p>
+          <p className="font-mono text-sm break-words text-red-200">{message}</p>
         </div>
-      ) : (
-        <form
-          className="flex min-h-0 flex-col"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void submit();
-          }}
-        >
-          <div className="space-y-4 overflow-y-auto px-6 py-5">
-            <div className="rounded-lg border border-theme-red/40 bg-theme-red/10 p-3">
-              <p className="mb-1 text-xs font-semibold text-theme-red">Error Preview:</p>
-              <p className="font-mono text-sm break-words text-red-200">{describeError(error).message}</p>
-            </div>
-            <ReportField
-              label="Description *"
-              rows={3}
-              placeholder="Please describe the error you encountered..."
-              {...field('description')}
-            />
-            <ReportField
-              label="Steps to Reproduce"
-              rows={3}
-              placeholder={'1. Go to...\n2. Click on...\n3. See error...'}
-              {...field('steps')}
-            />
-            <div className="grid gap-4 sm:grid-cols-2">
-              <ReportField
-                label="Expected Behavior"
-                rows={2}
-                placeholder="What should have happened?"
-                {...field('expected')}
-              />
-              <ReportField
-                label="Actual Behavior"
-                rows={2}
-                placeholder="What actually happened?"
-                {...field('actual')}
-              />
-            </div>
-            <div className="rounded-lg bg-black/30 p-3 text-xs text-gray-300">
-              <p className="mb-2 font-medium text-gray-200">
-                System Information (will be included automatically)
-              </p>
-              <dl className="grid grid-cols-1 gap-1 sm:grid-cols-2">
-                <div>Platform: {value(systemInfo?.platform)}</div>
-                <div>Architecture: {value(systemInfo?.arch)}</div>
-                <div>App Version: {value(systemInfo?.appVersion)}</div>
-                <div>Timestamp: {systemInfo ? systemInfo.timestamp : 'Loading...'}</div>
-                <div className="sm:col-span-2">Project ID: {systemInfo?.projectId || 'Not available'}</div>
-              </dl>
-            </div>
-          </div>
-          <div className="flex justify-end gap-3 border-t border-white/10 px-6 py-4">
-            <Button variant="secondary" onClick={close} disabled={isSubmitting}>
-              Cancel
-            </Button>
-            <Button
-              type="submit"
-              variant="primary"
-              disabled={!texts.description.trim() || isSubmitting}
-              leftIcon={<Icon name="ExternalLink" size={16} />}
-            >
-              {isSubmitting ? 'Preparing...' : 'Copy & Open Discord Forum'}
-            </Button>
-          </div>
-          <div className="mx-6 mb-5 rounded-lg border border-theme-blue/30 bg-theme-blue/10 p-3 text-xs leading-relaxed text-gray-300">
-            <span className="font-semibold text-theme-blue-light">Discord Forum Integration:</span> Your error
-            report will be copied to clipboard and the Discord Forum will open. Click "New Post" to create a
-            new forum post, then paste (Ctrl+V) the content in the post body. This creates a structured
-            discussion thread for your error report.
-          </div>
-        </form>
-      )}
-    </ModalDialog>
-  );
-}
-
-interface ReportFieldProps {
-  id: string;
-  label: string;
-  rows: number;
-  placeholder: string;
-  value: string;
-  disabled: boolean;
-  onChange: (value: string) => void;
-}
-
-function ReportField({ id, label, onChange, ...area }: ReportFieldProps) {
-  return (
-    <div>
-      <label className={LABEL} htmlFor={id}>
-        {label}
-      </label>
-      <textarea id={id} className={FIELD} onChange={(e) => onChange(e.target.value)} {...area} />
-    </div>
+      }
+      send={async (texts, systemInfo) =>
+        handOverReport(buildErrorReport({ ...texts, error, errorInfo, systemInfo, logs: await readLogs() }))
+      }
+    />
   );
 }

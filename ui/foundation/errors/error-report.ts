@@ -1,6 +1,8 @@
 /** The texts of the error report: the Markdown report of the dialog and the plain "Copy Error Report" text. */
 import type { ErrorInfo } from 'react';
-import { getPlatformInfo } from '../../../platform/page';
+import { getPlatformInfo, openExternal } from '../../../platform/page';
+import { appConfig } from '../../../shell/common/config';
+import { copyToClipboard } from '../kit/clipboard';
 import { PACKAGE_INFO } from '../package-info';
 import { useProjectInfoStore } from '../stores/project-info-store';
 
@@ -130,4 +132,32 @@ export function buildCopyReport(error: unknown, logs: string): string {
   const head = ['=== Error Message ===', ''];
   const body = error == null ? [''] : [describeError(error).message, '', describeError(error).stack, ''];
   return [...head, ...body, '=== Logs ===', '', logs].join('\n');
+}
+
+export interface ReportIo {
+  copy: (text: string) => Promise<void>;
+  open: (url: string) => Promise<void>;
+}
+
+const SYSTEM_IO: ReportIo = { copy: copyToClipboard, open: openExternal };
+
+/**
+ * Copies a report and opens the forum's bug channel; a failed copy still opens the forum. True
+ * when the forum was opened, so the dialog shows its done view.
+ */
+export async function handOverReport(report: string, io: ReportIo = SYSTEM_IO): Promise<boolean> {
+  try {
+    await io.copy(report);
+    await io.open(appConfig.bugReportUrl);
+    return true;
+  } catch (error) {
+    console.error('Failed to copy to clipboard or open Discord:', error);
+    try {
+      await io.open(appConfig.bugReportUrl);
+      return true;
+    } catch (again) {
+      console.error('Failed to open Discord:', again);
+      return false;
+    }
+  }
 }
