@@ -147,9 +147,12 @@ describe('the preview panel', () => {
     await panel.getByRole('heading', { name: 'Room notes' }).waitFor();
     await shot('markdown');
 
+    const widthBefore = (await panel.boundingBox())?.width;
     await page.getByTitle('Edit notes.md').click();
     const editor = page.getByLabel('File text');
     await editor.fill('# Room notes\n\nEdited in Vellmark.\n');
+    // The editor fits the panel: no scroll bar appears around it.
+    expect((await panel.boundingBox())?.width).toBe(widthBefore);
     await shot('markdown-editing');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await panel.getByText('Edited in Vellmark.').waitFor();
