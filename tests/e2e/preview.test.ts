@@ -1,13 +1,15 @@
 /**
  * The preview panel in the real application: a project opened through the welcome screen and the
- * in-window folder chooser, then Markdown editing, reloads on outside changes, a panorama, the
- * layout diagram editor and Help & Learn, each through the real UI.
+ * in-window folder chooser, then Markdown editing, reloads on outside changes, a panorama, a flat
+ * image, a playing video, the layout diagram editor, Help & Learn, and the quick preview beside the
+ * explorer while the scene has unsaved changes, each through the real UI.
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { buildGlb } from '../../peers/assets/glb';
 import { sampleLayoutText } from '../../peers/assets/tldr';
 import { buildCallbackLink, mintDesktopToken } from '../../peers/web-app/token';
 import { createAppHome, launchApp } from './helpers';
@@ -97,6 +99,18 @@ beforeAll(async () => {
   writeFileSync(join(project, 'notes.md'), '# Room notes\n\n- a **sofa** by the window\n- a table\n');
   writeFileSync(join(project, 'room-view.png'), gridPng(1024, 512));
   writeFileSync(join(project, 'plan.tldr'), sampleLayoutText('Living room'));
+  writeFileSync(join(project, 'photo.png'), gridPng(640, 480));
+  writeFileSync(
+    join(project, 'scene.glb'),
+    buildGlb([
+      { kind: 'plane', name: 'Floor', size: [6, 6], color: [0.08, 0.1, 0.12, 1] },
+      { kind: 'box', name: 'Crate', size: [1, 1, 1], translation: [0, 0.5, 0], color: [0.8, 0.45, 0.2, 1] },
+    ]),
+  );
+  writeFileSync(
+    join(project, 'chair.glb'),
+    buildGlb([{ kind: 'box', name: 'Seat', size: [0.6, 0.6, 0.6], color: [0.2, 0.4, 0.9, 1] }]),
+  );
 
   // This user has seen the first-launch tour (page storage is set up in a first start).
   await startApp();
@@ -133,9 +147,12 @@ describe('the preview panel', () => {
     await panel.getByRole('heading', { name: 'Room notes' }).waitFor();
     await shot('markdown');
 
+    const widthBefore = (await panel.boundingBox())?.width;
     await page.getByTitle('Edit notes.md').click();
     const editor = page.getByLabel('File text');
     await editor.fill('# Room notes\n\nEdited in Vellmark.\n');
+    // The editor fits the panel: no scroll bar appears around it.
+    expect((await panel.boundingBox())?.width).toBe(widthBefore);
     await shot('markdown-editing');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await panel.getByText('Edited in Vellmark.').waitFor();
@@ -165,6 +182,25 @@ describe('the preview panel', () => {
     await page.mouse.wheel(0, -100);
     await page.waitForTimeout(300);
     await shot('image-flat-zoomed');
+  });
+
+  it('shows a 4:3 image flat, and plays a video from the project', async () => {
+    await row('photo.png').click();
+    await page.getByTestId('image-preview').getByRole('img', { name: 'photo.png' }).waitFor();
+    expect(await page.getByTestId('panorama-viewer').count()).toBe(0);
+    await shot('image-flat');
+
+    writeFileSync(join(project, 'clip.webm'), await recordClip(page));
+    await row('clip.webm').click();
+    const video = page.getByTestId('file-preview-panel').locator('video');
+    await video.waitFor();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
+    await video.click();
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
+      .toBeGreaterThan(0.8);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    await shot('video-playing');
   });
 
   it('edits a layout made by the stand-in: a drawn rectangle is saved in the {document, session} form', async () => {
@@ -229,6 +265,87 @@ describe('the preview panel', () => {
     await expect.poll(() => page.getByLabel('Chat message').inputValue()).toBe(prompt);
   });
 });
+
+describe('the quick preview', () => {
+  it('models dropped on the scene go in through Edit mode; files then open in the popup beside the row', async () => {
+    await row('scene.glb').click();
+    await page.locator('[data-testid="model-viewer"] [data-ready]').waitFor({ timeout: 60000 });
+    // Dropped on the root scene in view mode: Edit mode comes on and the model is added.
+    await row('chair.glb').dragTo(page.getByTestId('file-preview-panel'));
+    await page.getByText('Added chair.glb to scene').waitFor({ timeout: 30000 });
+    const cancel = page.getByRole('button', { name: 'Cancel Changes' });
+    await expect.poll(() => cancel.isEnabled()).toBe(true);
+
+    // With unsaved changes a click on a file previews it beside its row instead of leaving the scene.
+    const notes = row('notes.md');
+    await notes.click();
+    const popup = page.locator('[data-file-preview-popup]');
+    await popup.getByRole('heading', { name: 'Room notes' }).waitFor();
+    await page.waitForTimeout(300);
+    const rowBox = await notes.boundingBox();
+    const popupBox = await popup.boundingBox();
+    if (!rowBox || !popupBox) throw new Error('no box');
+    expect(popupBox.x).toBeCloseTo(rowBox.x + rowBox.width + 10, 0);
+    expect(popupBox.width).toBe(550);
+    expect(await popup.textContent()).toContain(
+      'Quick Preview Mode - Save scene or Discard changes to switch to full preview mode.',
+    );
+    await shot('popup-markdown');
+
+    await row('clip.webm').click();
+    const video = popup.locator('video');
+    await video.waitFor();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
+    await video.click();
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
+      .toBeGreaterThan(0.8);
+    await shot('popup-video');
+
+    await popup.getByRole('button', { name: 'Close preview' }).click();
+    await expect.poll(() => popup.count()).toBe(0);
+    // The scene stayed open in Edit mode underneath, its changes kept.
+    expect(await cancel.isEnabled()).toBe(true);
+  }, 120000);
+});
+
+/** A three-second WebM of a moving square, recorded by Chromium itself (no encoder on this machine). */
+async function recordClip(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 270;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(100);
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      const draw = () => {
+        const t = (performance.now() - start) / 1000;
+        context.fillStyle = '#1e3a5f';
+        context.fillRect(0, 0, 480, 270);
+        context.fillStyle = '#f59e0b';
+        context.fillRect(30 + ((t * 120) % 380), 110, 60, 60);
+        context.fillStyle = '#ffffff';
+        context.font = '24px sans-serif';
+        context.fillText(`t = ${t.toFixed(1)} s`, 24, 40);
+        if (t < 3) requestAnimationFrame(draw);
+        else resolve();
+      };
+      draw();
+    });
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
 
 function countShapes(text: string): number {
   const document = (JSON.parse(text) as { document: { store: Record<string, { typeName: string }> } })

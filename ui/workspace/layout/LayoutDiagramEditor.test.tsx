@@ -15,6 +15,36 @@ vi.hoisted(() => {
     unobserve() {}
     disconnect() {}
   } as unknown as typeof ResizeObserver;
+  HTMLImageElement.prototype.decode ??= () => Promise.resolve();
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  })) as unknown as typeof window.matchMedia;
+  globalThis.FontFace ??= class {
+    status = 'loaded';
+    load() {
+      return Promise.resolve(this);
+    }
+    loaded = Promise.resolve(this);
+  } as unknown as typeof FontFace;
+  if (!('fonts' in document)) {
+    Object.defineProperty(document, 'fonts', {
+      value: {
+        ready: Promise.resolve(),
+        add() {},
+        delete() {},
+        check: () => true,
+        load: async () => [],
+        addEventListener() {},
+        removeEventListener() {},
+        *[Symbol.iterator]() {},
+      },
+    });
+  }
 });
 
 let shell: FakeShell | null = null;
@@ -46,5 +76,41 @@ describe('LayoutDiagramEditor', () => {
     expect(screen.getByText(/JSON/)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LayoutDiagramEditor: saving', () => {
+  it('keeps the dialog open with an error toast when the write fails, and closes after a good one', async () => {
+    const { toast } = await import('../../foundation/kit/toasts');
+    const { logger } = await import('../../foundation/logger');
+    const toastError = vi.spyOn(toast, 'error').mockImplementation(() => 'toast');
+    const logError = vi.spyOn(logger, 'error').mockImplementation(() => {});
+    let failWrite = true;
+    const writes: string[] = [];
+    shell = installFakeShell(
+      {},
+      {
+        ...emptyFile,
+        'platform:fs.writeText': (p) => {
+          if (failWrite) throw new Error('ENOSPC: no space left on device');
+          writes.push((p as { data: string }).data);
+        },
+      },
+    );
+    const onClose = vi.fn();
+    render(<LayoutDiagramEditor isOpen onClose={onClose} filePath="/p/a.tldr" />);
+    const save = await screen.findByRole('button', { name: 'Save' }, { timeout: 5000 });
+    fireEvent.click(save);
+    await vi.waitFor(() => expect(toastError).toHaveBeenCalledWith(expect.stringContaining('ENOSPC')));
+    expect(logError).toHaveBeenCalledWith('Failed to save snapshot:', expect.any(Error));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByTestId('layout-diagram-editor')).toBeInTheDocument();
+
+    failWrite = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(Object.keys(JSON.parse(writes[0])).sort()).toEqual(['document', 'session']);
+    toastError.mockRestore();
+    logError.mockRestore();
   });
 });

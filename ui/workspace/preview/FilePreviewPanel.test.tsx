@@ -10,6 +10,9 @@ import { FILE_EXPLORER_DRAG_TYPE } from '../explorer/drag-data';
 import { FilePreviewPanel } from './FilePreviewPanel';
 
 vi.mock('../layout/LayoutDiagramEditor', () => ({ LayoutDiagramEditor: () => null }));
+vi.mock('../viewers/PanoramaViewer', () => ({
+  PanoramaViewer: ({ alt }: { alt: string }) => <div data-testid="panorama-viewer">{alt}</div>,
+}));
 
 let shell: FakeShell;
 let files: Record<string, string>;
@@ -179,6 +182,36 @@ describe('FilePreviewPanel: drops and pinning', () => {
     act(() => useFileStore.setState({ openFiles: ['/p/a.txt'] }));
     fireEvent.click(screen.getByText('alpha'));
     expect(opened).toEqual([]);
+  });
+});
+
+describe('FilePreviewPanel: images', () => {
+  it('keeps the chosen view across a reload, and a click on the image pins it once', async () => {
+    files['/p/room-pano.png'] = '';
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response(new Uint8Array([137, 80, 78, 71])));
+    useFileStore.setState({ openFiles: [], activeFilePath: '/p/room-pano.png' });
+    render(<FilePreviewPanel />);
+    // A panorama by its name.
+    expect(await screen.findByTestId('panorama-viewer')).toHaveTextContent('room-pano.png');
+    fireEvent.click(screen.getByTitle('View as flat image'));
+    expect(opened).toEqual([]);
+    const image = await screen.findByRole('img', { name: 'room-pano.png' });
+    fireEvent.wheel(image, { deltaY: -100 });
+    expect(image.style.transform).toContain('scale(1.1)');
+
+    const reads = fetchSpy.mock.calls.length;
+    watchChange();
+    await vi.waitFor(() => expect(fetchSpy.mock.calls.length).toBe(reads + 1));
+    await vi.waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+    expect(screen.queryByTestId('panorama-viewer')).toBeNull();
+    const again = screen.getByRole('img', { name: 'room-pano.png' });
+    expect(again.style.transform).toContain('scale(1.1)');
+
+    fireEvent.click(again);
+    expect(opened).toEqual(['/p/room-pano.png']);
+    fetchSpy.mockRestore();
   });
 });
 

@@ -256,8 +256,11 @@ export function FilePreviewPanel() {
 
   const isText = kind === FileKind.TEXT || kind === FileKind.MARKDOWN;
   const showBody = !error || kind === FileKind.UNSUPPORTED_3D;
-  // A reload of a 3D view keeps it mounted: it reloads through its modification stamp.
-  const showLoading = loading && !((kind === FileKind.THREE_D || kind === FileKind.SPLAT_3D) && content);
+  // A reload keeps a 3D view (it reloads through its modification stamp) and an image view (its
+  // zoom and panorama choice belong to the path, not to one read of it) mounted.
+  const keepsViewOnReload =
+    kind === FileKind.THREE_D || kind === FileKind.SPLAT_3D || kind === FileKind.IMAGE;
+  const showLoading = loading && !(keepsViewOnReload && content);
 
   const modelProps = {
     filePath: absolutePath,
@@ -284,7 +287,8 @@ export function FilePreviewPanel() {
           />
         );
       case FileKind.IMAGE:
-        return <ImagePreview key={activeFilePath} src={content} name={name} onImageClick={pin} />;
+        // The body's click pins the preview, the flat image's included.
+        return <ImagePreview key={activeFilePath} src={content} name={name} />;
       case FileKind.VIDEO:
         return (
           <div className="flex h-full items-center justify-center p-4">
@@ -424,7 +428,7 @@ export function FilePreviewPanel() {
       {kind === FileKind.TL_DRAW && (
         <LayoutDiagramEditorMount
           isOpen
-          filePath={activeFilePath}
+          filePath={absolutePath || activeFilePath}
           onClose={() => {
             emitAppEvent('request-close-file', activeFilePath);
             preview.clearKind();

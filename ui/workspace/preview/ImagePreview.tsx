@@ -20,23 +20,19 @@ type Choice = 'panorama' | 'flat' | null;
 export interface ImagePreviewProps {
   src: string;
   name: string;
-  /** A click on the flat image (pins the preview as a tab). */
-  onImageClick?: () => void;
 }
 
-export function ImagePreview({ src, name, onImageClick }: ImagePreviewProps) {
+export function ImagePreview({ src, name }: ImagePreviewProps) {
   const [choice, setChoice] = useState<Choice>(null);
-  const [automatic, setAutomatic] = useState(false);
+  const [automatic, setAutomatic] = useState(() => isPanoramaName(name));
   const [zoom, setZoom] = useState(1);
   const [pan, setPan] = useState({ x: 0, y: 0 });
   const [panning, setPanning] = useState(false);
   const last = useRef<{ x: number; y: number } | null>(null);
 
+  // The view is made afresh per path; a reload of the same path only probes the new image, so the
+  // user's zoom and panorama choice stay.
   useEffect(() => {
-    setChoice(null);
-    setZoom(1);
-    setPan({ x: 0, y: 0 });
-    setAutomatic(isPanoramaName(name));
     if (!src) return;
     let live = true;
     const probe = new Image();
@@ -117,7 +113,6 @@ export function ImagePreview({ src, name, onImageClick }: ImagePreviewProps) {
             src={src}
             alt={name}
             draggable={false}
-            onClick={onImageClick}
             className="max-h-full max-w-full select-none object-contain"
             style={{
               transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`,

@@ -57,7 +57,7 @@ export function TextBody({ kind, content, editing, editText, onEditText, onStart
     return (
       <textarea
         aria-label="File text"
-        className="h-full w-full resize-none border-0 bg-theme-dark p-4 font-mono text-sm text-gray-100 focus:outline-none focus:ring-0"
+        className="block h-full w-full resize-none border-0 bg-theme-dark p-4 font-mono text-sm text-gray-100 focus:outline-none focus:ring-0"
         value={editText}
         spellCheck
         autoFocus
