@@ -24,10 +24,12 @@ import { ensureStarterScene } from './starter-content';
 const SCENE = Buffer.alloc(1_500_000, 7);
 let server: Server;
 let base: string;
-let mode: 'ok' | 'missing' | 'cut' = 'ok';
+let mode: 'ok' | 'missing' | 'cut' | 'silent' = 'ok';
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    // Takes the request and never answers, like a dead host behind a live address.
+    if (mode === 'silent') return;
     if (req.url !== '/data/scene.glb' || mode === 'missing') {
       res.writeHead(404).end('not here');
       return;
@@ -41,7 +43,10 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 let root: string;
 beforeEach(() => {
@@ -82,9 +87,14 @@ describe('the starter scene', () => {
     expect(readFileSync(join(root, 'scene.glb')).length).toBe(SCENE.length);
   });
 
-  it('leaves the project usable when the download location cannot be reached', async () => {
-    await ensureStarterScene(root, 'http://127.0.0.1:1');
+  it.each([
+    ['refuses the connection', 'ok' as const, 'http://127.0.0.1:1'],
+    ['never answers', 'silent' as const, ''],
+  ])('gives up without a file when the download location %s', async (_, serving, url) => {
+    mode = serving;
+    await ensureStarterScene(root, url || base, 300);
     expect(existsSync(join(root, 'scene.glb'))).toBe(false);
+    expect(leftovers()).toEqual([]);
   });
 
   it('keeps a scene the project already has', async () => {
