@@ -128,12 +128,13 @@ function options(calls: string[], extra: Partial<OpenProjectFolderOptions> = {})
 
 describe('openProjectFolder', () => {
   it('writes the old project before the new one loads, then fills the folder', async () => {
-    useFileStore.getState().setRootFolderDirectory('/old/project');
+    const old = mkdtempSync(join(tmpdir(), 'vellmark-old-'));
+    useFileStore.getState().setRootFolderDirectory(old);
     const calls: string[] = [];
     await openProjectFolder(root, options(calls));
     expect(calls).toEqual([
       'root change',
-      'save /old/project',
+      `save ${old}`,
       `root ${root}`,
       `load ${root}`,
       'search ""',
@@ -151,6 +152,17 @@ describe('openProjectFolder', () => {
       ignored: [],
       defaultStyleGuide: 'Style Guide.txt',
     });
+    rmSync(old, { recursive: true, force: true });
+  });
+
+  it('leaves a project whose folder has gone without writing its sessions there', async () => {
+    const gone = join(root, 'unmounted');
+    useFileStore.getState().setRootFolderDirectory(gone);
+    const calls: string[] = [];
+    await openProjectFolder(root, options(calls));
+    expect(calls).not.toContain(`save ${gone}`);
+    expect(calls).toContain(`load ${root}`);
+    expect(useFileStore.getState().rootFolderDirectory).toBe(root);
   });
 
   it('leaves the default unset when the style guide was already there', async () => {
@@ -174,7 +186,9 @@ describe('openProjectFolder', () => {
 
   it('ends with an error toast when the old project cannot be written, keeping the old root', async () => {
     const error = vi.spyOn(toast, 'error').mockImplementation(() => 'id');
-    useFileStore.getState().setRootFolderDirectory('/old/project');
+    const old = join(root, 'old');
+    mkdirSync(old);
+    useFileStore.getState().setRootFolderDirectory(old);
     const failing = options([], {
       sessions: {
         saveProjectSessionsImmediate: () => Promise.reject(new Error('disk full')),
@@ -183,7 +197,7 @@ describe('openProjectFolder', () => {
     });
     await openProjectFolder(root, failing);
     expect(error).toHaveBeenCalledWith('disk full');
-    expect(useFileStore.getState().rootFolderDirectory).toBe('/old/project');
+    expect(useFileStore.getState().rootFolderDirectory).toBe(old);
 
     failing.sessions!.saveProjectSessionsImmediate = () => Promise.reject(new Error(''));
     await openProjectFolder(root, failing);
