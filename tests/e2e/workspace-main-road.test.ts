@@ -206,7 +206,10 @@ describe('the workspace main road', () => {
     await modal(page).locator('article[data-status="completed"]', { hasText: 'red-barn' }).waitFor();
     await modal(page).locator('article[data-status="completed"]', { hasText: 'watercolour' }).waitFor();
     await modal(page).locator('article[data-status="error"]').waitFor();
-    await page.locator('[data-testid="path-bar"]').click();
+    // The bell stands above the modal's blurred layer: it hides the modal and leaves the jobs new.
+    await bell(page).click();
+    await expect.poll(() => modal(page).count()).toBe(0);
+    expect(await page.locator('[data-testid="bell-badge"]').textContent()).toBe('3');
 
     // The project folder vanishes while open (deleted, unmounted): a clear message, the screen stays;
     // when it is back the project is activated again.
