@@ -206,5 +206,22 @@ describe('the workspace main road', () => {
     await modal(page).locator('article[data-status="completed"]', { hasText: 'red-barn' }).waitFor();
     await modal(page).locator('article[data-status="completed"]', { hasText: 'watercolour' }).waitFor();
     await modal(page).locator('article[data-status="error"]').waitFor();
+    // The bell stands above the modal's blurred layer: it hides the modal and leaves the jobs new.
+    await bell(page).click();
+    await expect.poll(() => modal(page).count()).toBe(0);
+    expect(await page.locator('[data-testid="bell-badge"]').textContent()).toBe('3');
+
+    // The project folder vanishes while open (deleted, unmounted): a clear message, the screen stays;
+    // when it is back the project is activated again.
+    rmSync(project, { recursive: true, force: true });
+    const gone = toastText(page, 'can no longer be found');
+    await gone.waitFor({ timeout: 15000 });
+    await page.locator('[data-testid="workspace-screen"]').waitFor();
+    await shot(page, '10-folder-gone');
+    mkdirSync(project, { recursive: true });
+    await expect.poll(() => gone.count(), { timeout: 15000 }).toBe(0);
+    await toastText(page, 'Project loaded successfully.').waitFor({ timeout: 15000 });
+    await send(page, 'Hello again');
+    await page.getByText('Vellmark stand-in assistant').waitFor({ timeout: 20000 });
   });
 });

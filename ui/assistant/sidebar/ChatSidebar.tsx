@@ -88,7 +88,8 @@ export function ChatSidebar() {
               title="Notifications"
               aria-label="Notifications"
               data-notification-toggle="true"
-              className={`relative ${TOP_BUTTON}`}
+              // Above the modal's blurred layer, so that the bell can still hide the modal.
+              className={`relative z-50 ${TOP_BUTTON}`}
               onClick={() =>
                 useNotificationStore
                   .getState()

@@ -109,6 +109,19 @@ describe('the assets index on disk', () => {
     await expect(getAssetStatus(root, 'models/x.glb')).resolves.toBeUndefined();
   });
 
+  it('never makes a project folder that has gone: a read gives the empty record, a save fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const gone = join(root, 'unmounted');
+    const loading = loadAssetsData(gone);
+    const saving = saveAssetsData(gone, { approved: ['a.png'], ignored: [] });
+    const saved = expect(saving).rejects.toThrow('Project folder not found');
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(2));
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(loading).resolves.toEqual({ approved: [], ignored: [] });
+    await saved;
+    expect(existsSync(gone)).toBe(false);
+  });
+
   it('passes a failed save on to the caller', async () => {
     writeFileSync(join(root, '.hvn'), 'a file where the folder should be');
     await expect(saveAssetsData(root, { approved: [], ignored: [] })).rejects.toThrow();

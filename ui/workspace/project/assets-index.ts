@@ -32,14 +32,29 @@ export function normalizeAssetPath(p: string): string {
   return path.normalize(p).replace(/\\/g, '/');
 }
 
+/**
+ * Never makes the project folder itself: a root that was deleted or unmounted while open must stay
+ * gone (the workspace says so), not come back as an empty folder holding only ".hvn".
+ */
+async function requireRoot(root: string): Promise<void> {
+  const stat = await fs.stat(root);
+  if (!stat?.isDirectory) throw new Error(`Project folder not found: ${root}`);
+}
+
 export async function ensureMetadataFolders(root: string): Promise<void> {
   const hvn = path.join(root, HVN_FOLDER);
   if (!(await fs.exists(hvn))) {
     await sleep(HVN_GRACE_MS);
-    if (!(await fs.exists(hvn))) await fs.mkdir(hvn, { recursive: true });
+    if (!(await fs.exists(hvn))) {
+      await requireRoot(root);
+      await fs.mkdir(hvn, { recursive: true });
+    }
   }
   const metadata = path.join(hvn, METADATA_FOLDER);
-  if (!(await fs.exists(metadata))) await fs.mkdir(metadata, { recursive: true });
+  if (!(await fs.exists(metadata))) {
+    await requireRoot(root);
+    await fs.mkdir(metadata, { recursive: true });
+  }
 }
 
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');

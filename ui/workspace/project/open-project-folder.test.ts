@@ -24,10 +24,12 @@ import { ensureStarterScene } from './starter-content';
 const SCENE = Buffer.alloc(1_500_000, 7);
 let server: Server;
 let base: string;
-let mode: 'ok' | 'missing' | 'cut' = 'ok';
+let mode: 'ok' | 'missing' | 'cut' | 'silent' = 'ok';
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    // Takes the request and never answers, like a dead host behind a live address.
+    if (mode === 'silent') return;
     if (req.url !== '/data/scene.glb' || mode === 'missing') {
       res.writeHead(404).end('not here');
       return;
@@ -41,7 +43,10 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 let root: string;
 beforeEach(() => {
@@ -82,9 +87,14 @@ describe('the starter scene', () => {
     expect(readFileSync(join(root, 'scene.glb')).length).toBe(SCENE.length);
   });
 
-  it('leaves the project usable when the download location cannot be reached', async () => {
-    await ensureStarterScene(root, 'http://127.0.0.1:1');
+  it.each([
+    ['refuses the connection', 'ok' as const, 'http://127.0.0.1:1'],
+    ['never answers', 'silent' as const, ''],
+  ])('gives up without a file when the download location %s', async (_, serving, url) => {
+    mode = serving;
+    await ensureStarterScene(root, url || base, 300);
     expect(existsSync(join(root, 'scene.glb'))).toBe(false);
+    expect(leftovers()).toEqual([]);
   });
 
   it('keeps a scene the project already has', async () => {
@@ -118,12 +128,13 @@ function options(calls: string[], extra: Partial<OpenProjectFolderOptions> = {})
 
 describe('openProjectFolder', () => {
   it('writes the old project before the new one loads, then fills the folder', async () => {
-    useFileStore.getState().setRootFolderDirectory('/old/project');
+    const old = mkdtempSync(join(tmpdir(), 'vellmark-old-'));
+    useFileStore.getState().setRootFolderDirectory(old);
     const calls: string[] = [];
     await openProjectFolder(root, options(calls));
     expect(calls).toEqual([
       'root change',
-      'save /old/project',
+      `save ${old}`,
       `root ${root}`,
       `load ${root}`,
       'search ""',
@@ -141,6 +152,17 @@ describe('openProjectFolder', () => {
       ignored: [],
       defaultStyleGuide: 'Style Guide.txt',
     });
+    rmSync(old, { recursive: true, force: true });
+  });
+
+  it('leaves a project whose folder has gone without writing its sessions there', async () => {
+    const gone = join(root, 'unmounted');
+    useFileStore.getState().setRootFolderDirectory(gone);
+    const calls: string[] = [];
+    await openProjectFolder(root, options(calls));
+    expect(calls).not.toContain(`save ${gone}`);
+    expect(calls).toContain(`load ${root}`);
+    expect(useFileStore.getState().rootFolderDirectory).toBe(root);
   });
 
   it('leaves the default unset when the style guide was already there', async () => {
@@ -164,7 +186,9 @@ describe('openProjectFolder', () => {
 
   it('ends with an error toast when the old project cannot be written, keeping the old root', async () => {
     const error = vi.spyOn(toast, 'error').mockImplementation(() => 'id');
-    useFileStore.getState().setRootFolderDirectory('/old/project');
+    const old = join(root, 'old');
+    mkdirSync(old);
+    useFileStore.getState().setRootFolderDirectory(old);
     const failing = options([], {
       sessions: {
         saveProjectSessionsImmediate: () => Promise.reject(new Error('disk full')),
@@ -173,7 +197,7 @@ describe('openProjectFolder', () => {
     });
     await openProjectFolder(root, failing);
     expect(error).toHaveBeenCalledWith('disk full');
-    expect(useFileStore.getState().rootFolderDirectory).toBe('/old/project');
+    expect(useFileStore.getState().rootFolderDirectory).toBe(old);
 
     failing.sessions!.saveProjectSessionsImmediate = () => Promise.reject(new Error(''));
     await openProjectFolder(root, failing);

@@ -7,6 +7,7 @@ import { useFileStore } from '../../foundation/stores/file-store';
 import { useChatStore } from '../../assistant/stores/chat-store';
 import { logger } from '../../foundation/logger';
 import { toast } from '../../foundation/kit/toasts';
+import { fs } from '../../../platform/page';
 import { ensureGeneratedFolders, ensureStarterScene, ensureStyleGuide } from './starter-content';
 
 /** The chat store's part of a switch; `ChatStore` unless a caller passes its own. */
@@ -31,6 +32,9 @@ export interface OpenProjectFolderOptions {
   sessions?: ProjectSessions;
 }
 
+/** A failed look counts as there: only a folder known to be gone is passed over. */
+const folderIsThere = (folder: string) => fs.exists(folder).catch(() => true);
+
 export async function openProjectFolder(newRoot: string, options: OpenProjectFolderOptions): Promise<void> {
   const guard = options.dialogOpenedRef;
   if (guard?.current) return;
@@ -48,7 +52,12 @@ export async function openProjectFolder(newRoot: string, options: OpenProjectFol
 
       const sessions = options.sessions ?? useChatStore.getState();
       const oldRoot = useFileStore.getState().rootFolderDirectory;
-      if (oldRoot) await sessions.saveProjectSessionsImmediate(oldRoot);
+      if (oldRoot) {
+        // A vanished old project (deleted, unmounted) has nowhere to keep its history: writing it
+        // would make the folder anew, or fail and keep the user from leaving it.
+        if (await folderIsThere(oldRoot)) await sessions.saveProjectSessionsImmediate(oldRoot);
+        else logger.warn(`The project folder ${oldRoot} is gone; its chat sessions are not written`);
+      }
 
       options.setRootFolderDirectory(newRoot);
       await sessions.loadProjectSessions(newRoot);

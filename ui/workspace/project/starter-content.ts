@@ -14,6 +14,11 @@ export const STYLE_GUIDE_FILE = 'Style Guide.txt';
 
 /** The whole download may take this long before it is given up (it is tried again next opening). */
 const DOWNLOAD_TIMEOUT_MS = 120_000;
+/**
+ * A location that never answers (a dead host, a black-holed network) is given up this soon, so the
+ * folders and the style guide that follow the download are not held back for minutes.
+ */
+export const ANSWER_TIMEOUT_MS = 15_000;
 /** Bytes gathered before one append crosses the bridge. */
 const APPEND_BATCH_BYTES = 512 * 1024;
 
@@ -28,11 +33,19 @@ const messageOf = (error: unknown): string | undefined =>
  * Streams the body into a temporary file beside the target and renames it into place only when the
  * answer was 200 and the body arrived whole, so a failed or cut download leaves no "scene.glb".
  */
-async function downloadInto(url: string, target: string): Promise<void> {
+async function downloadInto(url: string, target: string, answerTimeoutMs: number): Promise<void> {
   const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${Date.now()}.download`);
   let created = false;
+  const unanswered = new AbortController();
+  const answerTimer = setTimeout(
+    () => unanswered.abort(new Error(`No answer from ${url} within ${answerTimeoutMs} ms`)),
+    answerTimeoutMs,
+  );
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+    const response = await fetch(url, {
+      signal: AbortSignal.any([unanswered.signal, AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS)]),
+    });
+    clearTimeout(answerTimer);
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
       throw new Error(`Failed to download scene.glb: ${response.status}`);
@@ -72,6 +85,7 @@ async function downloadInto(url: string, target: string): Promise<void> {
     await fs.rename(temporary, target);
     created = false;
   } finally {
+    clearTimeout(answerTimer);
     if (created) await fs.remove(temporary).catch(() => undefined);
   }
 }
@@ -79,6 +93,7 @@ async function downloadInto(url: string, target: string): Promise<void> {
 export async function ensureStarterScene(
   root: string,
   bucketUrl: string = appConfig.bucketUrl,
+  answerTimeoutMs: number = ANSWER_TIMEOUT_MS,
 ): Promise<void> {
   const target = path.join(root, SCENE_FILE);
   try {
@@ -87,7 +102,7 @@ export async function ensureStarterScene(
       return;
     }
     logger.info(`scene.glb not found, downloading to ${root}...`);
-    await downloadInto(starterSceneUrl(bucketUrl), target);
+    await downloadInto(starterSceneUrl(bucketUrl), target, answerTimeoutMs);
     logger.info(`Successfully downloaded scene.glb to ${target}`);
   } catch (error) {
     logger.error('Error ensuring scene.glb exists:', messageOf(error) ?? 'Failed to download scene.glb');
