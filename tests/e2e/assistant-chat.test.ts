@@ -193,4 +193,30 @@ describe('the assistant chat in the real application', () => {
     await warning.getByRole('button', { name: 'Maybe Later' }).click();
     await expect.poll(() => warning.count()).toBe(0);
   });
+  it('stops following a long streaming reply once the user scrolls up', async () => {
+    const deltas = Array.from({ length: 200 }, (_, n) => `Line ${n + 1} of a long answer.\n\n`);
+    await standIn('/__standin/next-reply', { deltas, tokenMs: 25 });
+    const list = page.locator('[data-chat-messages]');
+    const geometry = () =>
+      list.evaluate((l) => ({ top: l.scrollTop, fromBottom: l.scrollHeight - l.scrollTop - l.clientHeight }));
+    await chatInput().fill('Tell me everything');
+    await chatInput().press('Enter');
+    // The list follows the reply while it grows.
+    await expect.poll(async () => (await geometry()).top, { timeout: 15000 }).toBeGreaterThan(1500);
+
+    await list.hover();
+    await page.mouse.wheel(0, -800);
+    const toBottom = page.getByRole('button', { name: 'Scroll to bottom' });
+    await toBottom.waitFor({ timeout: 5000 });
+    await page.screenshot({ path: join(SHOTS, 'scrolled-away.png') });
+    await finished(rows().nth(3));
+    const left = await geometry();
+    // The rest of the reply grew below while the list stayed where the user left it.
+    expect(left.fromBottom).toBeGreaterThan(1000);
+    expect(await toBottom.isVisible()).toBe(true);
+
+    await toBottom.click();
+    await expect.poll(async () => (await geometry()).fromBottom, { timeout: 5000 }).toBeLessThan(100);
+    await expect.poll(() => toBottom.count(), { timeout: 5000 }).toBe(0);
+  });
 });

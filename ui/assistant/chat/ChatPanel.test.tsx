@@ -264,3 +264,50 @@ describe('streamed events', () => {
     expect(within(row).queryByLabelText('Copy to clipboard')).toBeNull();
   });
 });
+
+describe('scrolling', () => {
+  /** The message list with a fixed geometry: 2000 px of content in a 500 px window. */
+  function listAt(top: number) {
+    const list = document.querySelector('[data-chat-messages]') as HTMLElement;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
+    Object.defineProperty(list, 'scrollTop', { configurable: true, writable: true, value: top });
+    return list;
+  }
+
+  it('stops following a streaming reply once the user scrolls up, and "Scroll to bottom" takes them back', async () => {
+    render(<ChatPanel />);
+    await type('a long one');
+    await pressEnter();
+    const id = streamRequests()[0].assistantMessageId;
+    const list = listAt(0);
+    const scrollTo = vi.fn();
+    list.scrollTo = scrollTo as never;
+
+    // A scroll right after our own scroll to the end, with no input of the user: not the user's.
+    fireEvent.scroll(list);
+    expect(screen.queryByLabelText('Scroll to bottom')).toBeNull();
+
+    // The reply keeps growing, so our own scrolls keep coming; the user's wheel still counts.
+    for (let n = 0; n < 3; n++) {
+      act(() => emitChunk({ responseId: id, content: `part ${n} ` }));
+      await nextFrame();
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+    }
+    fireEvent.wheel(list, { deltaY: -600 });
+    fireEvent.scroll(list);
+    expect(screen.getByLabelText('Scroll to bottom')).toBeTruthy();
+
+    scrollTo.mockClear();
+    act(() => emitChunk({ responseId: id, content: 'more ' }));
+    await nextFrame();
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByLabelText('Scroll to bottom'));
+    expect(scrollTo).toHaveBeenCalledWith({ top: 2000, behavior: 'smooth' });
+    list.scrollTop = 1500;
+    fireEvent.scroll(list);
+    expect(screen.queryByLabelText('Scroll to bottom')).toBeNull();
+  });
+});

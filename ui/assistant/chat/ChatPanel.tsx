@@ -32,6 +32,8 @@ const SCROLL_WAIT_MS = 100;
 const AWAY_FROM_BOTTOM_PX = 100;
 /** Scroll events of our own smooth scroll must not count as the user scrolling away. */
 const OWN_SCROLL_MS = 800;
+/** A scroll this soon after the user's wheel, touch, press or key on the list is the user's. */
+const USER_SCROLL_MS = 1000;
 /** When the page is hidden animation frames stop; chunks are applied by this timer then. */
 const FRAME_FALLBACK_MS = 250;
 
@@ -157,6 +159,7 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   const [scrolledAway, setScrolledAway] = useState(false);
   const scrolledAwayRef = useRef(false);
   const ownScrollUntil = useRef(0);
+  const userScrollUntil = useRef(0);
   const [copied, markCopied] = useCopiedMark<string>();
   const appVersion = useRef('');
   const [feedback, setFeedback] = useState<FeedbackTarget | null>(null);
@@ -286,10 +289,16 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
     const list = listRef.current;
     if (!list) return;
     const away = list.scrollHeight - list.scrollTop - list.clientHeight > AWAY_FROM_BOTTOM_PX;
-    if (away && Date.now() < ownScrollUntil.current) return;
+    // While a reply streams our own scrolls never stop, so only the user's input tells them apart.
+    const now = Date.now();
+    if (away && now < ownScrollUntil.current && now >= userScrollUntil.current) return;
     if (away === scrolledAwayRef.current) return;
     scrolledAwayRef.current = away;
     setScrolledAway(away);
+  }, []);
+
+  const onUserScrollInput = useCallback(() => {
+    userScrollUntil.current = Date.now() + USER_SCROLL_MS;
   }, []);
 
   const onCopy = useCallback(
@@ -338,6 +347,10 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
             <div
               ref={listRef}
               onScroll={onScroll}
+              onWheel={onUserScrollInput}
+              onTouchMove={onUserScrollInput}
+              onPointerDown={onUserScrollInput}
+              onKeyDown={onUserScrollInput}
               className="flex h-full flex-col gap-3 overflow-y-auto px-3 py-3"
               data-chat-messages="true"
             >

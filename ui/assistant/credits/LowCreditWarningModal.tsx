@@ -1,9 +1,10 @@
 /** The low-credit warning: the balance, "Maybe Later", and the way to the credits page. */
+import { openExternal } from '../../../platform/page';
 import { Button } from '../../foundation/kit/Button';
 import { Icon } from '../../foundation/kit/Icon';
 import { ModalDialog } from '../../foundation/kit/ModalDialog';
 import { desktopBridgeBase } from '../../foundation/auth/links';
-import { openExternalLink } from '../../help/open-external-link';
+import { logger } from '../../foundation/logger';
 import { useCreditsStore } from '../stores/credits-store';
 
 export interface LowCreditWarningModalProps {
@@ -13,6 +14,13 @@ export interface LowCreditWarningModalProps {
 
 export function creditsPageUrl(): string {
   return `${desktopBridgeBase()}/credits?tab=billing`;
+}
+
+/** The system browser, asked by the page directly. */
+function openCreditsPage(): void {
+  openExternal(creditsPageUrl()).catch((error: unknown) =>
+    logger.error('Failed to open external link:', error),
+  );
 }
 
 export function LowCreditWarningModal({ isOpen, onClose }: LowCreditWarningModalProps) {
@@ -46,7 +54,7 @@ export function LowCreditWarningModal({ isOpen, onClose }: LowCreditWarningModal
         <Button variant="secondary" onClick={dismissWarning}>
           Maybe Later
         </Button>
-        <Button variant="primary" onClick={() => void openExternalLink(creditsPageUrl())}>
+        <Button variant="primary" onClick={openCreditsPage}>
           Add Credits &amp; Keep Building
         </Button>
       </div>

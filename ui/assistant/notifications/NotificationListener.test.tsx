@@ -15,6 +15,7 @@ const ROOT = '/projects/listener';
 let shell: FakeShell;
 let deliver: (message: NotificationMessage) => void;
 let subscriptions = 0;
+const opened = vi.fn();
 const items = () =>
   useNotificationStore.getState().notificationHistory.find((g) => g.rfd === ROOT)?.notifications ?? [];
 
@@ -26,6 +27,7 @@ async function send(message: unknown) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   subscriptions = 0;
+  opened.mockClear();
   shell = installFakeShell(
     {
       onNotification: vi.fn((cb) => {
@@ -34,7 +36,7 @@ beforeEach(() => {
         return () => (subscriptions -= 1);
       }) as never,
     },
-    { 'platform:shell.openExternal': () => undefined, 'platform:fs.stat': () => null },
+    { 'platform:shell.openExternal': opened, 'platform:fs.stat': () => null },
   );
   localStorage.clear();
   useNotificationStore.getState().resetStore();
@@ -146,9 +148,9 @@ describe('duties', () => {
     expect(screen.getByText("You're running low on credits.")).toBeTruthy();
     expect(screen.getByText('13 credits')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('Add Credits & Keep Building')));
-    expect(shell.api.openExternal).toHaveBeenCalledWith(
-      `${appConfig.desktopBridgeUrl.replace(/\/+$/, '')}/credits?tab=billing`,
-    );
+    expect(opened).toHaveBeenCalledWith({
+      url: `${appConfig.desktopBridgeUrl.replace(/\/+$/, '')}/credits?tab=billing`,
+    });
     expect(screen.getByText('Keep your momentum going')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByLabelText('Close')));
     expect(screen.queryByText('Keep your momentum going')).toBeNull();

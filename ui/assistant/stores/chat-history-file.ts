@@ -24,8 +24,8 @@ export function chatSessionsFilePath(root: string): string {
 }
 
 /**
- * Files that existed but could not be read or parsed. They are set aside before the next write
- * replaces them, so a damaged history is never lost.
+ * Files that existed but could not be read, parsed or taken whole. They are set aside before the
+ * next write replaces them, so a damaged history is never lost.
  */
 const unreadableFiles = new Set<string>();
 
@@ -50,7 +50,14 @@ export function readChatSessionsFile(root: string): Promise<ChatSessionsFile | u
       const parsed: unknown = JSON.parse(await fs.readText(file));
       const record = isObject(parsed) ? parsed : {};
       const current = record.currentChatId;
-      unreadableFiles.delete(file);
+      // What reads as no sessions, or drops some, would be lost by the next save: set it aside too.
+      const list = record.chatHistory;
+      const damaged =
+        !isObject(parsed) ||
+        (list !== undefined && !Array.isArray(list)) ||
+        (Array.isArray(list) && !list.every(isObject));
+      if (damaged) unreadableFiles.add(file);
+      else unreadableFiles.delete(file);
       return {
         chatHistory: sessionsOf(record.chatHistory),
         ...(typeof current === 'string' ? { currentChatId: current } : {}),
@@ -85,7 +92,7 @@ export function writeChatSessionsFile(root: string, content: ChatSessionsFile): 
       if (unreadableFiles.has(file) && (await fs.exists(file))) {
         const aside = setAsideName(file, new Date());
         await fs.rename(file, aside);
-        logger.warn(`Chat sessions file could not be read; it was set aside as ${aside}`);
+        logger.warn(`Chat sessions file could not be read whole; it was set aside as ${aside}`);
       }
       unreadableFiles.delete(file);
       await fs.writeText(temporary, text);

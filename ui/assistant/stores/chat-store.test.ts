@@ -210,10 +210,18 @@ describe('the history file', () => {
     expect(readdirSync(join(root, '.hvn', 'memories'))).toEqual(['sessions.json']);
   });
 
-  it('sets an unreadable file aside, with a warning, before a save replaces it', async () => {
-    writeHistory('{"chatHistory": [ {"rfd": broken');
+  it.each([
+    ['an unparseable file', '{"chatHistory": [ {"rfd": broken', true],
+    ['a list at the top', '[{"rfd": "/p", "chatId": "1", "title": "T", "messages": []}]', false],
+    ['a "chatHistory" that is no list', '{"chatHistory": {"rfd": "/p", "chatId": "1"}}', false],
+    [
+      'sessions that are no objects',
+      '{"chatHistory": ["lost", {"rfd": "/p", "chatId": "1", "title": "T"}]}',
+      false,
+    ],
+  ])('sets %s aside, with a warning, before a save replaces it', async (_name, text, unparseable) => {
+    writeHistory(text);
     await store().loadProjectSessions(root);
-    expect(store().chatHistory).toEqual([]);
     const chatId = store().createChatHistory(root);
     await store().saveProjectSessionsImmediate(root);
 
@@ -221,13 +229,20 @@ describe('the history file', () => {
     expect(files).toHaveLength(2);
     const aside = files.find((f) => f !== 'sessions.json')!;
     expect(aside).toMatch(/^sessions\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
-    expect(readFileSync(join(root, '.hvn', 'memories', aside), 'utf8')).toBe(
-      '{"chatHistory": [ {"rfd": broken',
-    );
+    expect(readFileSync(join(root, '.hvn', 'memories', aside), 'utf8')).toBe(text);
     expect(readFile().currentChatId).toBe(chatId);
     const lines = await shell.settleLogs();
-    expect(lines.some((l) => l.includes('[ERROR] Error reading chat sessions:'))).toBe(true);
+    expect(lines.some((l) => l.includes('[ERROR] Error reading chat sessions:'))).toBe(unparseable);
     expect(lines.some((l) => l.includes('[WARN]') && l.includes(aside))).toBe(true);
+  });
+
+  it('replaces a whole file without setting it aside', async () => {
+    writeHistory({ chatHistory: [session(root, '1', 'One')], currentChatId: '1' });
+    await store().loadProjectSessions(root);
+    store().createChatHistory(root);
+    await store().saveProjectSessionsImmediate(root);
+    expect(readdirSync(join(root, '.hvn', 'memories'))).toEqual(['sessions.json']);
+    expect(readFile().chatHistory.map((s: ChatSession) => s.title)).toEqual(['One', 'New chat']);
   });
 
   it('keeps sessions filed under another root in the file when saving', async () => {
