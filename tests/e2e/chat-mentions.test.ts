@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -89,5 +89,19 @@ describe('chat input mentions', () => {
     await input.fill('Look at');
     await page.locator('[role="treeitem"][data-path$="/tree.png"]').dragTo(input);
     await expect.poll(() => input.inputValue()).toBe('Look at @tree.png ');
+
+    // A desktop file dropped on the input (the DevTools drag carries its path) is mentioned by its
+    // name, since the page never learns where it lies; the drop does not reach the explorer's upload.
+    const desktopFile = join(app.home, 'brief.md');
+    writeFileSync(desktopFile, '# brief\n');
+    const box = (await input.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [desktopFile], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+      await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+    await expect.poll(() => input.inputValue()).toBe('Look at @tree.png @brief.md ');
+    await page.waitForTimeout(1000);
+    expect(existsSync(join(project, 'brief.md'))).toBe(false);
   });
 });

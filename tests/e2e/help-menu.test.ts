@@ -25,8 +25,9 @@ async function signIn(launched: LaunchedApp, page: Page): Promise<void> {
   await expect.poll(() => signInOverlay(page).count(), { timeout: 15000 }).toBe(0);
 }
 
-async function menuEntry(page: Page, name: string): Promise<void> {
+async function menuEntry(page: Page, name: string, shot?: string): Promise<void> {
   await page.getByRole('button', { name: 'Help menu' }).click();
+  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}.png` });
   await page.getByRole('menuitem', { name }).click();
 }
 
@@ -62,7 +63,7 @@ describe('help menu and settings', () => {
       .toBe(true);
 
     // "Report a bug": the report goes to the clipboard and the forum's bug channel opens.
-    await menuEntry(page, 'Report a bug');
+    await menuEntry(page, 'Report a bug', 'help-menu');
     const dialog = page.locator('.modal-container');
     await dialog.getByText('Report a Bug').waitFor();
     const send = dialog.getByRole('button', { name: 'Copy & Open Discord Forum' });
@@ -102,6 +103,27 @@ describe('help menu and settings', () => {
     expect(await settings.getByText('Help User').count()).toBeGreaterThan(0);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: `${SHOTS}/settings-dialog.png` });
+
+    // The plug-in help link closes the dialog and opens Help & Learn at "Install plugins".
+    await settings.getByRole('button', { name: 'How to connect plugins to Vellmark?' }).click();
+    await expect.poll(() => settings.count()).toBe(0);
+    const help = page.getByTestId('help-learn-screen');
+    const section = help.getByRole('heading', { name: 'Install plugins', exact: true });
+    await section.waitFor({ timeout: 15000 });
+    // Scrolled to the top of the main pane (give or take the section's margin), not just drawn.
+    await expect
+      .poll(
+        () =>
+          section.evaluate((heading) => {
+            const pane = heading.closest('[data-testid="help-main"]')!.getBoundingClientRect();
+            return Math.round(heading.getBoundingClientRect().top - pane.top);
+          }),
+        { timeout: 5000 },
+      )
+      .toBeLessThan(60);
+    await page.screenshot({ path: `${SHOTS}/help-learn-install-plugins.png` });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await settings.waitFor();
 
     // "Sign Out": the token goes, the web app's sign-out opens and the sign-in overlay is back.
     await settings.getByRole('button', { name: 'Sign Out' }).click();

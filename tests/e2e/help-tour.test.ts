@@ -15,6 +15,18 @@ afterEach(async () => {
 });
 
 const stepTitle = (page: Page) => page.locator('#tour-step-title');
+
+/** The shown step's picture: none, or its file name once it has loaded (it must never fail). */
+async function loadedPicture(page: Page): Promise<string | null> {
+  const picture = page.locator('[data-tour-step] img');
+  if ((await picture.count()) === 0) return null;
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  expect(await page.getByText('Image failed to load').count()).toBe(0);
+  const src = await picture.evaluate((img: HTMLImageElement) => img.currentSrc);
+  return new URL(src).pathname;
+}
 const signInOverlay = (page: Page) => page.locator('#sign-in-required-title');
 
 async function signIn(launched: LaunchedApp, page: Page): Promise<void> {
@@ -34,6 +46,8 @@ describe('onboarding tour', () => {
 
     await expect.poll(() => stepTitle(page).textContent(), { timeout: 15000 }).toBe('Welcome to Vellmark!');
     expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0);
+    const pictures: Record<number, string> = {};
+    pictures[1] = (await loadedPicture(page)) ?? '';
     await page.waitForTimeout(600);
     await page.screenshot({ path: '/tmp/help-shots/tour-step-1.png' });
 
@@ -44,6 +58,8 @@ describe('onboarding tour', () => {
         .poll(() => page.locator('[data-tour-step]').getAttribute('data-tour-step'))
         .toBe(String(step));
       titles.push((await stepTitle(page).textContent()) ?? '');
+      const shown = await loadedPicture(page);
+      if (shown) pictures[step] = shown;
       expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0);
       if (step === 4 || step === 14) {
         await page.waitForTimeout(600);
@@ -53,6 +69,19 @@ describe('onboarding tour', () => {
     }
     expect(titles).toHaveLength(16);
     expect(titles[15]).toBe("🎉 You're ready to build!");
+    // Every pictured step showed its own picture, served from the page's "assets/".
+    expect(pictures).toEqual({
+      1: '/assets/welcome-vellmark.jpg',
+      5: '/assets/Choose-Project-Folder.png',
+      6: '/assets/Create-Style-Guide.png',
+      7: '/assets/Create-a-Diagram.jpg',
+      8: '/assets/Generate-a-Greybox.jpg',
+      9: '/assets/Generate-Concept-Images.jpg',
+      10: '/assets/Create-an-Image-Kit.jpg',
+      11: '/assets/Turn-Images-into-3D-Models.jpg',
+      12: '/assets/Assemble-Your-Scene.jpg',
+      14: '/assets/Need-Help-While-Building.png',
+    });
     await page.getByRole('button', { name: "Let's Build" }).click();
     await expect.poll(() => stepTitle(page).count()).toBe(0);
     await expect

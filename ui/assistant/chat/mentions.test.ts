@@ -136,9 +136,14 @@ describe('drops', () => {
     expect(dropMentions(['photo.jpg'], '/p', posix)).toBe('@photo.jpg');
   });
 
-  it('adds the mentions after the old text, trimmed, with one blank after', () => {
-    expect(textAfterDrop('', '@a.png @b.png')).toBe('@a.png @b.png ');
-    expect(textAfterDrop('  use ', '@a.png')).toBe('use  @a.png ');
-    expect(textAfterDrop('use', '@a.png')).toBe('use @a.png ');
+  it.each([
+    ['', '@a.png @b.png', '@a.png @b.png '],
+    ['use', '@a.png', 'use @a.png '],
+    // The old text's own trailing blank is the separator: a second drop leaves no double blank.
+    ['  use ', '@a.png', 'use @a.png '],
+    ['use @a.png ', '@b.png', 'use @a.png @b.png '],
+    ['first line\n', '@a.png', 'first line\n@a.png '],
+  ])('adds the mentions after %j, trimmed, with one blank after', (text, mentions, expected) => {
+    expect(textAfterDrop(text, mentions)).toBe(expected);
   });
 });

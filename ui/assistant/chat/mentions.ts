@@ -93,7 +93,11 @@ export function dropMentions(paths: readonly string[], root: string, path: PathU
     .join(' ');
 }
 
-/** The input after a drop: the old text, a blank and the mentions, trimmed, then one blank. */
+/**
+ * The input after a drop: the old text, a blank and the mentions, trimmed, then one blank. Text
+ * that already ends in a blank or line break (as it does after a drop) needs no further blank.
+ */
 export function textAfterDrop(text: string, mentions: string): string {
-  return `${`${text} ${mentions}`.trim()} `;
+  const joined = /\s$/.test(text) ? `${text}${mentions}` : `${text} ${mentions}`;
+  return `${joined.trim()} `;
 }
