@@ -216,7 +216,7 @@ export const NotificationCard = memo(function NotificationCard({ trail: item }: 
               className="rounded p-0.5 text-gray-400 hover:text-theme-red"
               onClick={confirmDelete}
             >
-              <Icon name="Trash" size={14} />
+              <Icon name="Trash2" size={14} />
             </button>
           </div>
           <div className="mt-1 text-sm break-words text-theme-white">{item.title}</div>
