@@ -1,202 +1,26 @@
 /** Collects a bug description and hands a Markdown report, with the system facts, to the forum. */
-import { useEffect, useRef, useState } from 'react';
 import { Bug } from 'lucide-react';
-import { captureSystemInfo } from '../../foundation/errors/error-report';
-import { Button } from '../../foundation/kit/Button';
-import { Icon } from '../../foundation/kit/Icon';
-import { ModalDialog } from '../../foundation/kit/ModalDialog';
-import { NO_BUG_TEXTS, submitBugReport } from './bug-report';
-import type { BugReportSystemInfo, BugReportTexts } from './bug-report';
+import { ReportDialog } from '../../foundation/errors/ReportDialog';
+import { submitBugReport } from './bug-report';
 
 export interface BugReportDialogProps {
   isOpen: boolean;
   onClose: () => void;
 }
 
-const FIELD =
-  'w-full rounded-lg border border-white/10 bg-black/40 px-3 py-2 text-sm text-theme-white placeholder:text-gray-500 ' +
-  'focus:border-theme-blue focus:ring-1 focus:ring-theme-blue focus:outline-none disabled:opacity-60';
-const LABEL = 'mb-1 block text-sm font-medium text-gray-200';
-
 export function BugReportDialog({ isOpen, onClose }: BugReportDialogProps) {
-  const [texts, setTexts] = useState<BugReportTexts>(NO_BUG_TEXTS);
-  const [systemInfo, setSystemInfo] = useState<BugReportSystemInfo | null>(null);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [isDone, setIsDone] = useState(false);
-  const opening = useRef(0);
-
-  useEffect(() => {
-    if (!isOpen) return;
-    const attempt = ++opening.current;
-    void captureSystemInfo().then((info) => {
-      if (opening.current === attempt) setSystemInfo(info);
-    });
-  }, [isOpen]);
-
-  if (!isOpen) return null;
-
-  const close = () => {
-    if (isSubmitting) return;
-    // The next opening captures the system facts afresh.
-    opening.current++;
-    setTexts(NO_BUG_TEXTS);
-    setSystemInfo(null);
-    setIsDone(false);
-    onClose();
-  };
-
-  const submit = async () => {
-    if (!texts.description.trim() || isSubmitting) return;
-    setIsSubmitting(true);
-    try {
-      if (await submitBugReport(texts, systemInfo)) setIsDone(true);
-    } finally {
-      setIsSubmitting(false);
-    }
-  };
-
-  const field = (key: keyof BugReportTexts) => ({
-    id: `bug-report-${key}`,
-    value: texts[key],
-    disabled: isSubmitting,
-    onChange: (text: string) => setTexts((current) => ({ ...current, [key]: text })),
-  });
-
-  const value = (text: string | undefined) => (systemInfo ? text || 'Unknown' : 'Loading...');
-
   return (
-    <ModalDialog
+    <ReportDialog
+      isOpen={isOpen}
+      onClose={onClose}
+      noun="bug"
+      idPrefix="bug-report"
+      title="Report a Bug"
+      titleIcon={<Bug size={20} className="text-theme-blue" aria-hidden="true" />}
       layerClassName="z-[3000] bg-black/70"
       className="modal-container flex max-h-[90vh] max-w-2xl flex-col overflow-hidden bg-theme-darkGray p-0 text-theme-white"
-      aria-labelledby="bug-report-title"
-    >
-      <div className="flex items-center justify-between border-b border-white/10 px-6 py-4">
-        <h2 id="bug-report-title" className="flex items-center gap-2 text-lg font-semibold">
-          <Bug size={20} className="text-theme-blue" aria-hidden="true" />
-          Report a Bug
-        </h2>
-        <Button
-          variant="icon"
-          aria-label="Close"
-          onClick={close}
-          disabled={isSubmitting}
-          leftIcon={<Icon name="X" size={18} />}
-        />
-      </div>
-
-      {isDone ? (
-        <div className="overflow-y-auto px-6 py-8 text-center">
-          <Icon name="CheckCircle" size={48} className="mx-auto mb-4 text-green-400" />
-          <h3 className="mb-2 text-xl font-semibold">Bug Report Ready!</h3>
-          <p className="mb-6 text-sm text-gray-300">
-            Your bug report has been copied to clipboard and Discord Forum is opening.
-          </p>
-          <div className="mx-auto max-w-md rounded-lg bg-black/30 p-4 text-left text-sm">
-            <p className="mb-2 font-medium">Next steps:</p>
-            <ol className="list-decimal space-y-1 pl-5 text-gray-300">
-              <li>Click "New Post" in the Discord Forum</li>
-              <li>Give your post a clear title (e.g., "App crashes when...")</li>
-              <li>Paste the content (Ctrl+V) in the post body</li>
-              <li>Add any screenshots if needed</li>
-              <li>Click "Post" to submit</li>
-            </ol>
-          </div>
-        </div>
-      ) : (
-        <form
-          className="flex min-h-0 flex-col"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void submit();
-          }}
-        >
-          <div className="space-y-4 overflow-y-auto px-6 py-5">
-            <ReportField
-              label="Description *"
-              rows={3}
-              placeholder="Please describe the bug you encountered..."
-              {...field('description')}
-            />
-            <ReportField
-              label="Steps to Reproduce"
-              rows={3}
-              placeholder={'1. Go to...\n2. Click on...\n3. See error...'}
-              {...field('steps')}
-            />
-            <div className="grid gap-4 sm:grid-cols-2">
-              <ReportField
-                label="Expected Behavior"
-                rows={2}
-                placeholder="What should have happened?"
-                {...field('expected')}
-              />
-              <ReportField
-                label="Actual Behavior"
-                rows={2}
-                placeholder="What actually happened?"
-                {...field('actual')}
-              />
-            </div>
-            <div
-              className="rounded-lg bg-black/30 p-3 text-xs text-gray-300"
-              data-testid="bug-report-system-info"
-            >
-              <p className="mb-2 font-medium text-gray-200">
-                System Information (will be included automatically)
-              </p>
-              <div className="grid grid-cols-1 gap-1 sm:grid-cols-2">
-                <div>Platform: {value(systemInfo?.platform)}</div>
-                <div>Architecture: {value(systemInfo?.arch)}</div>
-                <div>App Version: {value(systemInfo?.appVersion)}</div>
-                <div>Project ID: {systemInfo?.projectId || 'Not available'}</div>
-                <div className="sm:col-span-2">
-                  Timestamp: {systemInfo ? systemInfo.timestamp : 'Loading...'}
-                </div>
-              </div>
-            </div>
-          </div>
-          <div className="flex justify-end gap-3 border-t border-white/10 px-6 py-4">
-            <Button variant="secondary" onClick={close} disabled={isSubmitting}>
-              Cancel
-            </Button>
-            <Button
-              type="submit"
-              variant="primary"
-              disabled={!texts.description.trim() || isSubmitting}
-              leftIcon={<Icon name="ExternalLink" size={16} />}
-            >
-              {isSubmitting ? 'Preparing...' : 'Copy & Open Discord Forum'}
-            </Button>
-          </div>
-          <div className="mx-6 mb-5 rounded-lg border border-theme-blue/30 bg-theme-blue/10 p-3 text-xs leading-relaxed text-gray-300">
-            <span className="font-semibold text-theme-blue-light">Discord Forum Integration:</span> Your bug
-            report will be copied to clipboard and the Discord Forum will open. Click "New Post" to create a
-            new forum post, then paste (Ctrl+V) the content in the post body. This creates a structured
-            discussion thread for your bug report.
-          </div>
-        </form>
-      )}
-    </ModalDialog>
-  );
-}
-
-interface ReportFieldProps {
-  id: string;
-  label: string;
-  rows: number;
-  placeholder: string;
-  value: string;
-  disabled: boolean;
-  onChange: (value: string) => void;
-}
-
-function ReportField({ id, label, onChange, ...area }: ReportFieldProps) {
-  return (
-    <div>
-      <label className={LABEL} htmlFor={id}>
-        {label}
-      </label>
-      <textarea id={id} className={FIELD} onChange={(e) => onChange(e.target.value)} {...area} />
-    </div>
+      projectIdBeforeTimestamp
+      send={submitBugReport}
+    />
   );
 }

@@ -1,8 +1,6 @@
 /** The bug report: its Markdown text and the send action that hands it to the forum's bug channel. */
-import { openExternal } from '../../../platform/page';
-import { appConfig } from '../../../shell/common/config';
-import { copyToClipboard } from '../../foundation/kit/clipboard';
-import type { ReportSystemInfo } from '../../foundation/errors/error-report';
+import { handOverReport } from '../../foundation/errors/error-report';
+import type { ReportIo, ReportSystemInfo } from '../../foundation/errors/error-report';
 
 /** Captured once when the dialog opens; the same facts as the error report's. */
 export type BugReportSystemInfo = ReportSystemInfo;
@@ -13,8 +11,6 @@ export interface BugReportTexts {
   expected: string;
   actual: string;
 }
-
-export const NO_BUG_TEXTS: BugReportTexts = { description: '', steps: '', expected: '', actual: '' };
 
 function optionalPiece(heading: string, text: string): string {
   return text.trim() ? `${heading}\n${text}` : '';
@@ -53,12 +49,7 @@ export function buildBugReport(
   ].join('\n\n');
 }
 
-export interface BugReportIo {
-  copy: (text: string) => Promise<void>;
-  open: (url: string) => Promise<void>;
-}
-
-const SYSTEM_IO: BugReportIo = { copy: copyToClipboard, open: openExternal };
+export type BugReportIo = ReportIo;
 
 /**
  * Copies the report and opens the forum's bug channel; a failed copy still opens the forum. True
@@ -67,22 +58,8 @@ const SYSTEM_IO: BugReportIo = { copy: copyToClipboard, open: openExternal };
 export async function submitBugReport(
   texts: BugReportTexts,
   info: BugReportSystemInfo | null | undefined,
-  io: BugReportIo = SYSTEM_IO,
+  io?: BugReportIo,
   now: Date = new Date(),
 ): Promise<boolean> {
-  const report = buildBugReport(texts, info, now);
-  try {
-    await io.copy(report);
-    await io.open(appConfig.bugReportUrl);
-    return true;
-  } catch (error) {
-    console.error('Failed to copy to clipboard or open Discord:', error);
-    try {
-      await io.open(appConfig.bugReportUrl);
-      return true;
-    } catch (again) {
-      console.error('Failed to open Discord:', again);
-      return false;
-    }
-  }
+  return handOverReport(buildBugReport(texts, info, now), io);
 }
