@@ -76,7 +76,7 @@ function setAsideName(file: string, now: Date): string {
 }
 
 /**
- * Writes the file whole: creates ".hvn/memories" when missing, writes a temporary file beside
+ * Writes the file whole: creates ".hvn/memories" when missing (never the project folder), writes a temporary file beside
  * "sessions.json" and renames it over the old one, so a crash mid-write leaves the old file whole.
  * A failure is logged and raised.
  */
@@ -88,6 +88,8 @@ export function writeChatSessionsFile(root: string, content: ChatSessionsFile): 
     const folder = path.dirname(file);
     const temporary = path.join(folder, `.${SESSIONS_FILE}.${Date.now()}.tmp`);
     try {
+      // A deleted or unmounted project is not brought back by a save: only ".hvn/memories" is made.
+      if (!(await fs.exists(root))) throw new Error(`The project folder ${root} no longer exists`);
       await fs.mkdir(folder, { recursive: true });
       if (unreadableFiles.has(file) && (await fs.exists(file))) {
         const aside = setAsideName(file, new Date());

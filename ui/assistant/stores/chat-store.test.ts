@@ -309,6 +309,14 @@ describe('the history file', () => {
     await expect(store().saveProjectSessionsImmediate(root)).rejects.toThrow();
     expect((await shell.settleLogs()).some((l) => l.includes('Error writing chat sessions:'))).toBe(true);
   });
+
+  it('does not bring back a project folder that was deleted while open', async () => {
+    await store().loadProjectSessions(root);
+    store().createChatHistory(root);
+    rmSync(root, { recursive: true, force: true });
+    await expect(store().saveProjectSessionsImmediate(root)).rejects.toThrow('no longer exists');
+    expect(existsSync(root)).toBe(false);
+  });
 });
 
 describe('moving old history out of page storage', () => {
