@@ -22,7 +22,7 @@ import { logger } from '../../../foundation/logger';
 import { sceneKeyOf, useFileStore } from '../../../foundation/stores/file-store';
 import { fs, path, withFileQueue } from '../../../../platform/page';
 import { saveSnapshotPng } from '../snapshots';
-import { readLocalFileBytes } from '../three-kit';
+import { disposeObject, readLocalFileBytes } from '../three-kit';
 import {
   CountsBox,
   Corners,
@@ -41,7 +41,7 @@ import { isModelFilePath, listText, pushUndoEntry } from './scene-logic';
 import type { SceneUndoEntry } from './scene-logic';
 import { filterReplacementModels, listReplacementModels } from './model-entries';
 import type { ReplacementModelEntry } from './model-entries';
-import { readDraggedPaths } from '../../explorer/drag-data';
+import { desktopFilePath, isDesktopFileDrag, readDraggedPaths } from '../../explorer/drag-data';
 
 export interface SceneEditorHandle {
   /** Resolves true when the file was written. */
@@ -63,6 +63,12 @@ const VIEWPORT_SAVE_DELAY_MS = 300;
 const RIGHT_DRAG_LIMIT_PX = 3;
 const ONLY_MODELS = 'Only .glb/.gltf files can be added to the scene.';
 const ADD_FAILED = 'Failed to add model to scene.';
+
+/** A model to add: a file by its path, or a file dropped from the desktop with its bytes. */
+interface ModelSource {
+  path: string;
+  file?: File;
+}
 
 interface MenuState {
   x: number;
@@ -204,19 +210,23 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     }
   }, [binary, filePath, setDirty]);
 
-  const addModelFromFilePath = useCallback(
-    async (modelPath: string, clientPoint?: ClientPoint | null): Promise<boolean> => {
+  const addModelFromSource = useCallback(
+    async (source: ModelSource, clientPoint?: ClientPoint | null): Promise<boolean> => {
       const view = viewRef.current;
-      if (!rootSceneRef.current || !view?.modelRoot || !modelPath) return false;
-      if (!isModelFilePath(modelPath)) {
+      if (!rootSceneRef.current || !view?.modelRoot || !source.path) return false;
+      if (!isModelFilePath(source.path)) {
         toast.error(ONLY_MODELS);
         return false;
       }
       try {
         await captureUndo();
-        const gltf = await view.parse(await readLocalFileBytes(modelPath), modelPath);
-        if (viewRef.current !== view || !view.modelRoot) return false;
-        view.addModel(gltf, modelPath, clientPoint ?? undefined);
+        const bytes = source.file ? await source.file.arrayBuffer() : await readLocalFileBytes(source.path);
+        const gltf = await view.parse(bytes, source.path);
+        if (viewRef.current !== view || !view.modelRoot) {
+          disposeObject(gltf.scene);
+          return false;
+        }
+        view.addModel(gltf, source.path, clientPoint ?? undefined);
         setDirty(true);
         return true;
       } catch (error) {
@@ -228,6 +238,12 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     [captureUndo, setDirty],
   );
 
+  const addModelFromFilePath = useCallback(
+    (modelPath: string, clientPoint?: ClientPoint | null) =>
+      addModelFromSource({ path: modelPath }, clientPoint),
+    [addModelFromSource],
+  );
+
   const replaceTarget = useCallback(
     async (entry: ReplacementModelEntry) => {
       const view = viewRef.current;
@@ -237,6 +253,10 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       try {
         const file = path.join(useFileStore.getState().rootFolderDirectory, entry.path);
         const gltf = await view.parse(await readLocalFileBytes(file), file);
+        if (viewRef.current !== view || !view.modelRoot) {
+          disposeObject(gltf.scene);
+          return;
+        }
         view.replace(gltf, target);
         setDirty(true);
         closeMenus();
@@ -290,6 +310,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     undo,
     discard,
     addModelFromFilePath,
+    addModelFromSource,
     deleteSelection,
     closeMenus,
   });
@@ -299,6 +320,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     undo,
     discard,
     addModelFromFilePath,
+    addModelFromSource,
     deleteSelection,
     closeMenus,
   };
@@ -343,7 +365,10 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       .then(async (bytes) => {
         if (!alive) return;
         const gltf = await view.parse(bytes, filePath);
-        if (!alive) return;
+        if (!alive) {
+          disposeObject(gltf.scene);
+          return;
+        }
         const stored = editable ? useFileStore.getState().viewportData : '';
         view.installSceneModel(gltf.scene, false, stored || null);
         if (editable) {
@@ -362,6 +387,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
 
     const onClick = (event: MouseEvent) => {
       actions.current.closeMenus();
+      // Outside the root scene the editor only shows the model: nothing to select or move.
+      if (!editable) return;
       view.select(view.pick({ x: event.clientX, y: event.clientY }));
     };
     let rightStart: { x: number; y: number } | null = null;
@@ -507,20 +534,26 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     if (!rootScene) return;
     event.preventDefault();
     event.stopPropagation();
-    const paths = readDraggedPaths(event.dataTransfer);
-    if (paths.length === 0) return;
-    const kept = paths.filter(isModelFilePath);
+    // The browser gives a desktop file's bytes but not its location: such files are added from
+    // their bytes, every file of the drop, instead of failing on a path that does not exist.
+    const desktopFiles = isDesktopFileDrag(event.dataTransfer) ? Array.from(event.dataTransfer.files) : [];
+    const sources: ModelSource[] =
+      desktopFiles.length > 0
+        ? desktopFiles.map((file) => ({ path: desktopFilePath(file), file }))
+        : readDraggedPaths(event.dataTransfer).map((p) => ({ path: p }));
+    if (sources.length === 0) return;
+    const kept = sources.filter((source) => isModelFilePath(source.path));
     if (kept.length === 0) {
       toast.error(ONLY_MODELS);
       return;
     }
-    if (kept.length < paths.length)
-      toast.info(`Skipped ${paths.length - kept.length} item(s) (only .glb/.gltf supported).`);
+    if (kept.length < sources.length)
+      toast.info(`Skipped ${sources.length - kept.length} item(s) (only .glb/.gltf supported).`);
     const point = { x: event.clientX, y: event.clientY };
-    const names = listText(kept.map((p) => path.basename(p)));
+    const names = listText(kept.map((source) => path.basename(source.path)));
     const run = async () => {
-      for (const modelPath of kept) {
-        if (!(await actions.current.addModelFromFilePath(modelPath, point))) throw new Error(ADD_FAILED);
+      for (const source of kept) {
+        if (!(await actions.current.addModelFromSource(source, point))) throw new Error(ADD_FAILED);
       }
     };
     void toast

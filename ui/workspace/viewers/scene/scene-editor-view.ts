@@ -116,6 +116,8 @@ export class SceneEditorView {
     this.renderer.setPixelRatio(this.pixelRatio);
     this.renderer.setSize(width, height);
     this.renderer.shadowMap.enabled = true;
+    // Soft percentage-closer filtering: three's PCF map is the soft one now (its "soft" type is
+    // deprecated and falls back to it with a warning).
     this.renderer.shadowMap.type = PCFShadowMap;
     this.renderer.outputColorSpace = SRGBColorSpace;
     this.renderer.toneMapping = ACESFilmicToneMapping;
