@@ -37,7 +37,7 @@ import { NO_COUNTS, isRootScene } from '../model/viewport-state';
 import type { ModelCounts } from '../model/viewport-state';
 import { SceneEditorView } from './scene-editor-view';
 import type { ClientPoint, GizmoMode } from './scene-editor-view';
-import { isModelFilePath, listText, pushUndoEntry } from './scene-logic';
+import { isModelFilePath, keepInside, listText, pushUndoEntry } from './scene-logic';
 import type { SceneUndoEntry } from './scene-logic';
 import { filterReplacementModels, listReplacementModels } from './model-entries';
 import type { ReplacementModelEntry } from './model-entries';
@@ -518,6 +518,23 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     return () => document.removeEventListener('mousedown', onPress);
   }, [menu.visible, pickerOpen]);
 
+  const shown = useMemo(() => filterReplacementModels(entries, search), [entries, search]);
+  const shownCount = shown.length;
+
+  // A menu or picker opened near the right or bottom edge is moved back inside the editor, which
+  // clips what overflows it.
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    for (const element of [menuRef.current, pickerRef.current]) {
+      if (!element) continue;
+      const left = Number.parseFloat(element.dataset.left ?? '0');
+      const top = Number.parseFloat(element.dataset.top ?? '0');
+      element.style.left = `${keepInside(left, element.offsetWidth, container.clientWidth)}px`;
+      element.style.top = `${keepInside(top, element.offsetHeight, container.clientHeight)}px`;
+    }
+  }, [menu, pickerOpen, shownCount]);
+
   const setMode = (next: GizmoMode) => {
     viewRef.current?.setMode(next);
     setModeState(next);
@@ -565,7 +582,6 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       .catch(() => undefined);
   };
 
-  const shown = useMemo(() => filterReplacementModels(entries, search), [entries, search]);
   const busy = saving || saveCloseBusy || loading;
   const unavailable = Boolean(startError);
 
@@ -685,6 +701,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
           role="menu"
           className="absolute z-30 min-w-[200px] rounded-md border border-gray-600 bg-gray-800 py-1 text-sm text-white shadow-lg"
           style={{ left: menu.x, top: menu.y }}
+          data-left={menu.x}
+          data-top={menu.y}
           onClick={(event) => {
             event.stopPropagation();
             setMenu((m) => ({ ...m, visible: false }));
@@ -715,6 +733,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
           ref={pickerRef}
           className="absolute z-30 w-[320px] max-w-[340px] rounded-md border border-gray-600 bg-gray-800 p-3 text-sm text-white shadow-lg"
           style={{ left: menu.x + 20, top: menu.y + 20 }}
+          data-left={menu.x + 20}
+          data-top={menu.y + 20}
           onClick={stopClick}
         >
           <div className="mb-2 font-medium">Select Replacement Model:</div>
