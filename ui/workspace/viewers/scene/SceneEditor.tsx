@@ -654,7 +654,11 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
         }
       />
       {rootScene && (
-        <div className="absolute right-3 bottom-3 z-20 flex gap-2" onClick={stopClick}>
+        // A dark pill behind the buttons: the outlined ones stay readable over a bright model.
+        <div
+          className="absolute right-3 bottom-3 z-20 flex gap-2 rounded-full bg-black/60 p-1"
+          onClick={stopClick}
+        >
           <Button variant="secondary" size="sm" disabled={!canUndo || busy} onClick={() => void undo()}>
             Undo
           </Button>
