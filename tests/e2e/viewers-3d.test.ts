@@ -28,16 +28,30 @@ import type { AppHome, LaunchedApp } from './helpers';
 const SHOTS = process.env.VELLMARK_SHOTS_DIR ?? join(tmpdir(), 'vellmark-3d-shots');
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+interface GlbJson {
+  nodes?: Array<{ name?: string; mesh?: number; translation?: number[]; scale?: number[] }>;
+  meshes?: Array<{ primitives: Array<{ material?: number }> }>;
+  materials?: Array<{ pbrMetallicRoughness?: { baseColorFactor?: number[] } }>;
+}
+
 /** The JSON chunk of a GLB file. */
-function glbJson(file: string): {
-  nodes?: Array<{ name?: string; translation?: number[]; scale?: number[] }>;
-} {
+function glbJson(file: string): GlbJson {
   const bytes = readFileSync(file);
   const length = bytes.readUInt32LE(12);
   return JSON.parse(bytes.subarray(20, 20 + length).toString('utf8'));
 }
 
 const nodeNamed = (file: string, name: string) => glbJson(file).nodes?.find((n) => n.name === name);
+
+/** The node that draws the named mesh (not an empty node of the same name above it). */
+const meshNodeNamed = (json: GlbJson, name: string) =>
+  json.nodes?.find((n) => n.name === name && n.mesh !== undefined);
+
+function colourOfMesh(json: GlbJson, name: string): number[] | undefined {
+  const node = meshNodeNamed(json, name);
+  const material = json.meshes?.[node?.mesh ?? -1]?.primitives[0]?.material;
+  return json.materials?.[material ?? -1]?.pbrMetallicRoughness?.baseColorFactor;
+}
 
 function cloud(): Buffer {
   const points: SplatPoint[] = [];
@@ -226,6 +240,23 @@ describe('3D views in the real window', () => {
     await undo.click();
     // Back to the state before the drag, which had no unsaved changes.
     await expect.poll(() => cancel.isDisabled()).toBe(true);
+
+    // Right-click on the crate: "Replace with" the chair model, fitted into the crate's box.
+    await page.mouse.click(centre.x, centre.y, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Replace with' }).click();
+    const search = page.getByPlaceholder('Search models to replace with...');
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Letters typed into the search field are not the editor's keys ("r" would switch to rotate).
+    await search.pressSequentially('CHAIR');
+    await search.press('Backspace');
+    await search.pressSequentially('r');
+    expect(await page.getByRole('button', { name: 'Move (T)' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByRole('option').allTextContents()).toEqual(['chair.glb']);
+    await page.screenshot({ path: join(SHOTS, 'scene-editor-replace-picker.png') });
+    await page.getByRole('option', { name: 'chair.glb' }).click();
+    await expect.poll(() => page.getByRole('option').count()).toBe(0);
+    await expect.poll(() => cancel.isEnabled()).toBe(true);
+
     await page.mouse.click(centre.x, centre.y);
     await expect.poll(() => move.isEnabled()).toBe(true);
     await dragGizmo(120);
@@ -241,17 +272,38 @@ describe('3D views in the real window', () => {
     await expect
       .poll(() => page.getByTestId('model-counts').textContent(), { timeout: 20000 })
       .toBe('Vertices: 52Faces: 26');
+
+    // A model file dropped from the desktop: the page gets its bytes, not its location.
+    const stool = join(app.home, 'stool.glb');
+    writeFileSync(
+      stool,
+      buildGlb([{ kind: 'box', name: 'Stool', size: [0.4, 0.8, 0.4], color: [0.3, 0.8, 0.3, 1] }]),
+    );
+    const canvasBox = (await page.locator(editorCanvas).boundingBox())!;
+    const at = { x: canvasBox.x + canvasBox.width - 160, y: canvasBox.y + canvasBox.height - 160 };
+    const cdp = await page.context().newCDPSession(page);
+    const desktopDrag = { items: [], files: [stool], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+      await cdp.send('Input.dispatchDragEvent', { type, ...at, data: desktopDrag });
+    await expect
+      .poll(() => page.getByTestId('model-counts').textContent(), { timeout: 20000 })
+      .toBe('Vertices: 76Faces: 38');
     expect(readFileSync(scene).equals(original)).toBe(true);
 
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await waitFor(() => !readFileSync(scene).equals(original), { timeoutMs: 15000, what: 'the saved scene' });
     await expect.poll(() => cancel.isDisabled()).toBe(true);
-    const crate = nodeNamed(scene, 'Crate');
-    expect(crate?.translation).toBeDefined();
-    expect(
-      Math.hypot(crate!.translation![0], crate!.translation![1] - 0.5, crate!.translation![2]),
-    ).toBeGreaterThan(0.05);
+    const saved = glbJson(scene);
+    // The replacement keeps the crate's name, wears the chair's colour, is scaled from the chair's
+    // 0.6 to the crate's 1, and its mesh was moved by the gizmo from the centre of its box.
+    const colour = colourOfMesh(saved, 'Crate') ?? [];
+    [0.2, 0.4, 0.9].forEach((value, i) => expect(colour[i]).toBeCloseTo(value, 3));
+    const fitted = saved.nodes?.find((n) => n.name === 'Crate' && n.mesh === undefined);
+    expect(fitted?.scale?.[0]).toBeCloseTo(1 / 0.6, 4);
+    const moved = meshNodeNamed(saved, 'Crate')?.translation ?? [0, 0, 0];
+    expect(Math.hypot(...moved)).toBeGreaterThan(0.05);
     expect(nodeNamed(scene, 'chair')).toBeDefined();
+    expect(nodeNamed(scene, 'stool')).toBeDefined();
 
     await page.getByRole('button', { name: 'Snapshot' }).click();
     const shot = join(project, 'snapshots', 'snapshot_1.png');
@@ -264,7 +316,7 @@ describe('3D views in the real window', () => {
     // Reopened in the viewer, the saved file shows the added model too.
     await page.getByRole('button', { name: 'View', exact: true }).click();
     await page.locator('[data-testid="model-viewer"] [data-ready]').waitFor({ timeout: 60000 });
-    await expect.poll(() => page.getByTestId('model-counts').textContent()).toBe('Vertices: 52Faces: 26');
+    await expect.poll(() => page.getByTestId('model-counts').textContent()).toBe('Vertices: 76Faces: 38');
   }, 180000);
 
   it('opens a splat, flips it and keeps the flip in its metadata file', async () => {

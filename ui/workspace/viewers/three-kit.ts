@@ -93,6 +93,24 @@ export function meshesOf(root: Object3D): Mesh[] {
   return meshes;
 }
 
+/**
+ * Calls `resize` on the next frame after each size change of the host, so that the view follows its
+ * panel (a moved divider) as well as the window. Answers the function that stops it.
+ */
+export function followHostSize(host: HTMLElement, resize: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  let frame = 0;
+  const observer = new ResizeObserver(() => {
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(resize);
+  });
+  observer.observe(host);
+  return () => {
+    observer.disconnect();
+    cancelAnimationFrame(frame);
+  };
+}
+
 export const OBJECT_LABEL_CLASS = 'objectLabel';
 
 /** A name label hung below the mesh at the centre of its geometry's bounding box. */

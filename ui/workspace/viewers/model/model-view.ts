@@ -26,6 +26,7 @@ import {
   createObjectLabel,
   createRoomEnvironment,
   disposeObject,
+  followHostSize,
   meshesOf,
   noteSharedLookupTexture,
   parseGltf,
@@ -60,6 +61,7 @@ export class ModelView {
   private frame = 0;
   private disposed = false;
   private readonly onResize = () => this.resize();
+  private readonly stopFollowingHost: () => void;
 
   constructor(private readonly host: HTMLElement) {
     const width = host.clientWidth || 1;
@@ -94,6 +96,7 @@ export class ModelView {
     this.scene.add(this.grid, this.axes);
 
     window.addEventListener('resize', this.onResize);
+    this.stopFollowingHost = followHostSize(host, this.onResize);
     const loop = () => {
       if (this.disposed) return;
       this.frame = requestAnimationFrame(loop);
@@ -208,6 +211,7 @@ export class ModelView {
     this.disposed = true;
     cancelAnimationFrame(this.frame);
     window.removeEventListener('resize', this.onResize);
+    this.stopFollowingHost();
     noteSharedLookupTexture(this.renderer, this.model);
     this.unloadModel();
     this.grid.removeFromParent();

@@ -22,7 +22,7 @@ import { logger } from '../../../foundation/logger';
 import { sceneKeyOf, useFileStore } from '../../../foundation/stores/file-store';
 import { fs, path, withFileQueue } from '../../../../platform/page';
 import { saveSnapshotPng } from '../snapshots';
-import { readLocalFileBytes } from '../three-kit';
+import { disposeObject, readLocalFileBytes } from '../three-kit';
 import {
   CountsBox,
   Corners,
@@ -37,11 +37,11 @@ import { NO_COUNTS, isRootScene } from '../model/viewport-state';
 import type { ModelCounts } from '../model/viewport-state';
 import { SceneEditorView } from './scene-editor-view';
 import type { ClientPoint, GizmoMode } from './scene-editor-view';
-import { isModelFilePath, listText, pushUndoEntry } from './scene-logic';
+import { isModelFilePath, keepInside, listText, pushUndoEntry } from './scene-logic';
 import type { SceneUndoEntry } from './scene-logic';
 import { filterReplacementModels, listReplacementModels } from './model-entries';
 import type { ReplacementModelEntry } from './model-entries';
-import { readDraggedPaths } from '../../explorer/drag-data';
+import { desktopFilePath, isDesktopFileDrag, readDraggedPaths } from '../../explorer/drag-data';
 
 export interface SceneEditorHandle {
   /** Resolves true when the file was written. */
@@ -63,6 +63,12 @@ const VIEWPORT_SAVE_DELAY_MS = 300;
 const RIGHT_DRAG_LIMIT_PX = 3;
 const ONLY_MODELS = 'Only .glb/.gltf files can be added to the scene.';
 const ADD_FAILED = 'Failed to add model to scene.';
+
+/** A model to add: a file by its path, or a file dropped from the desktop with its bytes. */
+interface ModelSource {
+  path: string;
+  file?: File;
+}
 
 interface MenuState {
   x: number;
@@ -204,19 +210,23 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     }
   }, [binary, filePath, setDirty]);
 
-  const addModelFromFilePath = useCallback(
-    async (modelPath: string, clientPoint?: ClientPoint | null): Promise<boolean> => {
+  const addModelFromSource = useCallback(
+    async (source: ModelSource, clientPoint?: ClientPoint | null): Promise<boolean> => {
       const view = viewRef.current;
-      if (!rootSceneRef.current || !view?.modelRoot || !modelPath) return false;
-      if (!isModelFilePath(modelPath)) {
+      if (!rootSceneRef.current || !view?.modelRoot || !source.path) return false;
+      if (!isModelFilePath(source.path)) {
         toast.error(ONLY_MODELS);
         return false;
       }
       try {
         await captureUndo();
-        const gltf = await view.parse(await readLocalFileBytes(modelPath), modelPath);
-        if (viewRef.current !== view || !view.modelRoot) return false;
-        view.addModel(gltf, modelPath, clientPoint ?? undefined);
+        const bytes = source.file ? await source.file.arrayBuffer() : await readLocalFileBytes(source.path);
+        const gltf = await view.parse(bytes, source.path);
+        if (viewRef.current !== view || !view.modelRoot) {
+          disposeObject(gltf.scene);
+          return false;
+        }
+        view.addModel(gltf, source.path, clientPoint ?? undefined);
         setDirty(true);
         return true;
       } catch (error) {
@@ -228,6 +238,12 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     [captureUndo, setDirty],
   );
 
+  const addModelFromFilePath = useCallback(
+    (modelPath: string, clientPoint?: ClientPoint | null) =>
+      addModelFromSource({ path: modelPath }, clientPoint),
+    [addModelFromSource],
+  );
+
   const replaceTarget = useCallback(
     async (entry: ReplacementModelEntry) => {
       const view = viewRef.current;
@@ -237,6 +253,10 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       try {
         const file = path.join(useFileStore.getState().rootFolderDirectory, entry.path);
         const gltf = await view.parse(await readLocalFileBytes(file), file);
+        if (viewRef.current !== view || !view.modelRoot) {
+          disposeObject(gltf.scene);
+          return;
+        }
         view.replace(gltf, target);
         setDirty(true);
         closeMenus();
@@ -290,6 +310,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     undo,
     discard,
     addModelFromFilePath,
+    addModelFromSource,
     deleteSelection,
     closeMenus,
   });
@@ -299,6 +320,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     undo,
     discard,
     addModelFromFilePath,
+    addModelFromSource,
     deleteSelection,
     closeMenus,
   };
@@ -343,7 +365,10 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       .then(async (bytes) => {
         if (!alive) return;
         const gltf = await view.parse(bytes, filePath);
-        if (!alive) return;
+        if (!alive) {
+          disposeObject(gltf.scene);
+          return;
+        }
         const stored = editable ? useFileStore.getState().viewportData : '';
         view.installSceneModel(gltf.scene, false, stored || null);
         if (editable) {
@@ -362,6 +387,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
 
     const onClick = (event: MouseEvent) => {
       actions.current.closeMenus();
+      // Outside the root scene the editor only shows the model: nothing to select or move.
+      if (!editable) return;
       view.select(view.pick({ x: event.clientX, y: event.clientY }));
     };
     let rightStart: { x: number; y: number } | null = null;
@@ -491,6 +518,23 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     return () => document.removeEventListener('mousedown', onPress);
   }, [menu.visible, pickerOpen]);
 
+  const shown = useMemo(() => filterReplacementModels(entries, search), [entries, search]);
+  const shownCount = shown.length;
+
+  // A menu or picker opened near the right or bottom edge is moved back inside the editor, which
+  // clips what overflows it.
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    for (const element of [menuRef.current, pickerRef.current]) {
+      if (!element) continue;
+      const left = Number.parseFloat(element.dataset.left ?? '0');
+      const top = Number.parseFloat(element.dataset.top ?? '0');
+      element.style.left = `${keepInside(left, element.offsetWidth, container.clientWidth)}px`;
+      element.style.top = `${keepInside(top, element.offsetHeight, container.clientHeight)}px`;
+    }
+  }, [menu, pickerOpen, shownCount]);
+
   const setMode = (next: GizmoMode) => {
     viewRef.current?.setMode(next);
     setModeState(next);
@@ -507,20 +551,26 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     if (!rootScene) return;
     event.preventDefault();
     event.stopPropagation();
-    const paths = readDraggedPaths(event.dataTransfer);
-    if (paths.length === 0) return;
-    const kept = paths.filter(isModelFilePath);
+    // The browser gives a desktop file's bytes but not its location: such files are added from
+    // their bytes, every file of the drop, instead of failing on a path that does not exist.
+    const desktopFiles = isDesktopFileDrag(event.dataTransfer) ? Array.from(event.dataTransfer.files) : [];
+    const sources: ModelSource[] =
+      desktopFiles.length > 0
+        ? desktopFiles.map((file) => ({ path: desktopFilePath(file), file }))
+        : readDraggedPaths(event.dataTransfer).map((p) => ({ path: p }));
+    if (sources.length === 0) return;
+    const kept = sources.filter((source) => isModelFilePath(source.path));
     if (kept.length === 0) {
       toast.error(ONLY_MODELS);
       return;
     }
-    if (kept.length < paths.length)
-      toast.info(`Skipped ${paths.length - kept.length} item(s) (only .glb/.gltf supported).`);
+    if (kept.length < sources.length)
+      toast.info(`Skipped ${sources.length - kept.length} item(s) (only .glb/.gltf supported).`);
     const point = { x: event.clientX, y: event.clientY };
-    const names = listText(kept.map((p) => path.basename(p)));
+    const names = listText(kept.map((source) => path.basename(source.path)));
     const run = async () => {
-      for (const modelPath of kept) {
-        if (!(await actions.current.addModelFromFilePath(modelPath, point))) throw new Error(ADD_FAILED);
+      for (const source of kept) {
+        if (!(await actions.current.addModelFromSource(source, point))) throw new Error(ADD_FAILED);
       }
     };
     void toast
@@ -532,7 +582,6 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       .catch(() => undefined);
   };
 
-  const shown = useMemo(() => filterReplacementModels(entries, search), [entries, search]);
   const busy = saving || saveCloseBusy || loading;
   const unavailable = Boolean(startError);
 
@@ -605,7 +654,11 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
         }
       />
       {rootScene && (
-        <div className="absolute right-3 bottom-3 z-20 flex gap-2" onClick={stopClick}>
+        // A dark pill behind the buttons: the outlined ones stay readable over a bright model.
+        <div
+          className="absolute right-3 bottom-3 z-20 flex gap-2 rounded-full bg-black/60 p-1"
+          onClick={stopClick}
+        >
           <Button variant="secondary" size="sm" disabled={!canUndo || busy} onClick={() => void undo()}>
             Undo
           </Button>
@@ -652,6 +705,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
           role="menu"
           className="absolute z-30 min-w-[200px] rounded-md border border-gray-600 bg-gray-800 py-1 text-sm text-white shadow-lg"
           style={{ left: menu.x, top: menu.y }}
+          data-left={menu.x}
+          data-top={menu.y}
           onClick={(event) => {
             event.stopPropagation();
             setMenu((m) => ({ ...m, visible: false }));
@@ -682,6 +737,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
           ref={pickerRef}
           className="absolute z-30 w-[320px] max-w-[340px] rounded-md border border-gray-600 bg-gray-800 p-3 text-sm text-white shadow-lg"
           style={{ left: menu.x + 20, top: menu.y + 20 }}
+          data-left={menu.x + 20}
+          data-top={menu.y + 20}
           onClick={stopClick}
         >
           <div className="mb-2 font-medium">Select Replacement Model:</div>

@@ -39,6 +39,7 @@ import {
   createRoomEnvironment,
   detachLabels,
   disposeObject,
+  followHostSize,
   meshesOf,
   noteSharedLookupTexture,
   parseGltf,
@@ -100,6 +101,7 @@ export class SceneEditorView {
   private lastTime = performance.now();
   private frame = 0;
   private disposed = false;
+  private readonly stopFollowingHost: () => void;
 
   constructor(
     private readonly host: HTMLElement,
@@ -116,6 +118,8 @@ export class SceneEditorView {
     this.renderer.setPixelRatio(this.pixelRatio);
     this.renderer.setSize(width, height);
     this.renderer.shadowMap.enabled = true;
+    // Soft percentage-closer filtering: three's PCF map is the soft one now (its "soft" type is
+    // deprecated and falls back to it with a warning).
     this.renderer.shadowMap.type = PCFShadowMap;
     this.renderer.outputColorSpace = SRGBColorSpace;
     this.renderer.toneMapping = ACESFilmicToneMapping;
@@ -174,6 +178,8 @@ export class SceneEditorView {
 
     (this.axes.material as { depthTest: boolean }).depthTest = false;
     this.axes.renderOrder = 1;
+
+    this.stopFollowingHost = followHostSize(host, () => this.resize());
 
     const loop = (time: number) => {
       if (this.disposed) return;
@@ -457,8 +463,8 @@ export class SceneEditorView {
     this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
     this.renderer.setSize(width, height);
+    // The chain sizes each of its passes, the outline too, at the pixel ratio.
     this.composer.setSize(width, height);
-    this.outline.setSize(width, height);
     this.labelRenderer.setSize(width, height);
   }
 
@@ -466,6 +472,7 @@ export class SceneEditorView {
     if (this.disposed) return;
     this.disposed = true;
     cancelAnimationFrame(this.frame);
+    this.stopFollowingHost();
     noteSharedLookupTexture(this.renderer, this.modelRoot);
     this.clearModel();
     this.events.onCountsChange(NO_COUNTS);

@@ -17,6 +17,7 @@ import {
   bakeScaleIntoGeometry,
   exportModelChildren,
   floorPointUnder,
+  keepInside,
   listText,
   modelNameFromFile,
   nextPixelRatio,
@@ -257,4 +258,14 @@ describe('replacement', () => {
     ['an empty target falls back to 1', new Vector3(0, 0, 0), new Vector3(1, 1, 1), 1],
     ['an empty model falls back to 1', new Vector3(1, 1, 1), new Vector3(0, 0, 0), 1],
   ])('%s', (_name, target, model, expected) => expect(replacementScale(target, model)).toBe(expected));
+});
+
+describe('menus kept inside the editor', () => {
+  it.each([
+    ['fits where asked', 100, 200, 800, 100],
+    ['past the right edge: moved back with a margin', 700, 200, 800, 592],
+    ['larger than the editor: at the margin', 50, 900, 800, 8],
+  ])('%s', (_case, position, size, extent, expected) => {
+    expect(keepInside(position, size, extent)).toBe(expected);
+  });
 });

@@ -182,3 +182,10 @@ export function alignReplacement(node: Object3D, oldCenter: Vector3, oldSize: Ve
   node.position.add(oldCenter.clone().sub(center));
   node.position.y -= (oldSize.y - size.y) / 2;
 }
+
+const EDGE_PX = 8;
+
+/** The position that keeps a box of that size inside the extent, as near the asked one as fits. */
+export function keepInside(position: number, size: number, extent: number): number {
+  return Math.max(EDGE_PX, Math.min(position, extent - size - EDGE_PX));
+}

@@ -304,7 +304,10 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
         className="block h-full w-full"
         data-loaded={(!loading && !error) || undefined}
       />
-      <div className="absolute top-3 left-3 z-20 flex items-center gap-2" onClick={stopClick}>
+      <div
+        className="absolute top-3 left-3 z-20 flex items-center gap-2 rounded-full bg-black/60 p-1"
+        onClick={stopClick}
+      >
         <Button
           variant="primary"
           size="sm"
