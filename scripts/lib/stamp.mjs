@@ -5,8 +5,11 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { ROOT, resolveSettings } from './settings.mjs';
 
-const SOURCE_DIRS = ['shell', 'bridge', 'ui', 'platform', 'peers', 'src', 'settings', 'scripts'];
+// `public` holds files the page build copies as they are (the tour pictures).
+const SOURCE_DIRS = ['shell', 'bridge', 'ui', 'platform', 'peers', 'src', 'public', 'settings', 'scripts'];
 const SOURCE_FILES = ['package-lock.json', 'package.json', 'index.html', 'vite.config.ts', 'tsconfig.json'];
+/** Everything the build reads, besides node_modules: folders and files under the project root. */
+export const BUILD_INPUTS = [...SOURCE_DIRS, ...SOURCE_FILES];
 const STAMP = join(ROOT, '.build-stamp.json');
 
 function walk(dir, out) {

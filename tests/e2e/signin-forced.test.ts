@@ -57,6 +57,14 @@ describe('forced sign-out', () => {
     app = await launchApp({ appDir: folder.dir, scenario: 'ready' });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
+    // A user of an earlier version, who saw the first-launch tour back then.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'hvn-tour',
+        JSON.stringify({ state: { shownTours: { onboarding: true } }, version: 0 }),
+      ),
+    );
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
 
     // A fresh keychain: signed out, so the gate shows and the forced dialog waits for a user.
     await expect.poll(() => overlayShown(page), { timeout: 30000 }).toBe(true);

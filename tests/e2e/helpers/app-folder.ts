@@ -21,7 +21,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helper without types
-import { sourceHash } from '../../../scripts/lib/stamp.mjs';
+import { BUILD_INPUTS, sourceHash } from '../../../scripts/lib/stamp.mjs';
 import { ROOT } from './wait';
 
 export interface AppFolderOptions {
@@ -40,22 +40,6 @@ export interface AppFolder {
 
 /** What the built application reads at run time, besides node_modules and "build/extras". */
 const APP_PARTS = ['dist', 'dist-shell', join('src', 'assets', 'icons'), 'package.json'];
-/** What `scripts/build.mjs` reads. */
-const BUILD_SOURCES = [
-  'shell',
-  'bridge',
-  'ui',
-  'platform',
-  'peers',
-  'src',
-  'settings',
-  'scripts',
-  'index.html',
-  'vite.config.ts',
-  'tsconfig.json',
-  'package.json',
-  'package-lock.json',
-];
 
 /**
  * The build would install the dependencies when they look stale, and node_modules is the
@@ -137,7 +121,7 @@ function pruneBuilds(): void {
 
 /** A copy of the sources built in `dir` (the build writes into its own root). */
 async function runBuild(dir: string, env: NodeJS.ProcessEnv, settingsJson: string): Promise<void> {
-  for (const part of BUILD_SOURCES) {
+  for (const part of BUILD_INPUTS as string[]) {
     if (existsSync(join(ROOT, part))) cpSync(join(ROOT, part), join(dir, part), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
