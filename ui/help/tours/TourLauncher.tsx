@@ -38,13 +38,17 @@ export function TourLauncher({ tours = TOURS }: { tours?: TourDefinition[] }) {
         onAppEvent(tour.trigger, () => {
           if (useTourStore.getState().skipAll || !userKey || !noTourShown) return;
           const selector = tour.steps[0]?.selector;
-          if (!selector || document.getElementById(selector)) {
+          // A tour card drawn over a dialog that waits for the user (a forced sign-out, say) would
+          // take its clicks: the tour waits for it to close, and for the first step's element.
+          const ready = () =>
+            (!selector || document.getElementById(selector) !== null) &&
+            document.querySelector('[aria-modal="true"]') === null;
+          if (ready()) {
             startDefinedTour(tour);
             return;
           }
-          // The first step's element is not drawn yet: wait for it, as long as it takes.
           const check = setInterval(() => {
-            if (!document.getElementById(selector)) return;
+            if (!ready()) return;
             clearInterval(check);
             checks.delete(check);
             startDefinedTour(tour);

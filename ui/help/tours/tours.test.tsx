@@ -145,6 +145,19 @@ describe('TourLauncher', () => {
     target.remove();
   });
 
+  it('waits while a modal dialog is open, then starts', async () => {
+    vi.useFakeTimers();
+    const dialog = document.createElement('div');
+    dialog.setAttribute('aria-modal', 'true');
+    document.body.append(dialog);
+    render(<TourLauncher />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1500)));
+    expect(useTourStore.getState().isOpen).toBe(false);
+    dialog.remove();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(500)));
+    expect(useTourStore.getState()).toMatchObject({ isOpen: true, activeTourId: ONBOARDING_TOUR_ID });
+  });
+
   it('announces the end of a tour as "tour-finished-<id>" and runs its onFinish once', async () => {
     const onStart = vi.fn();
     const onFinish = vi.fn();
