@@ -25,6 +25,8 @@ export interface ItemView {
   isGenerated: boolean;
   isDefaultStyleGuide: boolean;
   rename: ReactNode | null;
+  /** Changes whenever a review mark of the project changed through the panel. */
+  statusVersion: number;
   onStatusChange: () => void;
 }
 
@@ -138,6 +140,7 @@ export function TreeRow({
         projectRoot={view.root}
         relativePath={view.relativePath}
         onStatusChange={view.onStatusChange}
+        reloadKey={view.statusVersion}
         rowHovered={hovered}
         className="shrink-0"
       />
@@ -177,6 +180,7 @@ export function GridTile({ view, handlers }: { view: ItemView; handlers: ItemHan
           projectRoot={view.root}
           relativePath={view.relativePath}
           onStatusChange={view.onStatusChange}
+          reloadKey={view.statusVersion}
           rowHovered
           className="absolute top-1 right-1 rounded bg-black/60"
         />
