@@ -131,7 +131,11 @@ export function TreeRow({
         <ItemPicture node={node} size={16} isOpen={isOpen} />
         {view.isGenerated && <GeneratedDot />}
       </span>
-      {view.rename ?? <span className="min-w-0 flex-1 truncate text-gray-100">{node.name}</span>}
+      {view.rename ?? (
+        <span className="min-w-0 flex-1 truncate text-gray-100" title={node.name}>
+          {node.name}
+        </span>
+      )}
       {!view.rename && !node.isDirectory && (
         <span className="shrink-0 text-xs text-gray-500">{node.size}</span>
       )}
