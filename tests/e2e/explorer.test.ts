@@ -78,7 +78,7 @@ describe('file explorer', () => {
 
     // Two new folders: the second is numbered. Each enters inline rename, left with Escape.
     for (const expected of ['New Folder', 'New Folder (1)']) {
-      await page.getByTitle('New Folder', { exact: true }).click();
+      await page.getByRole('button', { name: 'New Folder', exact: true }).click();
       await expect.poll(() => existsSync(join(project, expected)), { timeout: 5000 }).toBe(true);
       const field = page.getByLabel('New name');
       await field.waitFor({ timeout: 5000 });
