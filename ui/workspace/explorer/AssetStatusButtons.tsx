@@ -27,6 +27,8 @@ export interface AssetStatusButtonsProps {
   className?: string;
   /** "inline": whether the row or tile underneath is hovered. */
   rowHovered?: boolean;
+  /** A new value reloads the status (a mark made elsewhere may have changed it). */
+  reloadKey?: number;
 }
 
 type ListName = 'approved' | 'ignored';
@@ -78,6 +80,7 @@ export function AssetStatusButtons({
   variant = 'inline',
   className,
   rowHovered = false,
+  reloadKey = 0,
 }: AssetStatusButtonsProps) {
   const [status, setStatus] = useState<AssetStatus | undefined>(undefined);
   const [hovered, setHovered] = useState(variant === 'bottom');
@@ -95,7 +98,7 @@ export function AssetStatusButtons({
   useEffect(() => {
     if (variant === 'bottom' && !hovered) return;
     void loadStatus();
-  }, [loadStatus, variant, hovered]);
+  }, [loadStatus, variant, hovered, reloadKey]);
 
   const change = async (event: MouseEvent, list: ListName) => {
     event.stopPropagation();

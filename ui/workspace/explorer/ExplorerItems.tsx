@@ -25,6 +25,8 @@ export interface ItemView {
   isGenerated: boolean;
   isDefaultStyleGuide: boolean;
   rename: ReactNode | null;
+  /** Changes whenever a review mark of the project changed through the panel. */
+  statusVersion: number;
   onStatusChange: () => void;
 }
 
@@ -129,7 +131,11 @@ export function TreeRow({
         <ItemPicture node={node} size={16} isOpen={isOpen} />
         {view.isGenerated && <GeneratedDot />}
       </span>
-      {view.rename ?? <span className="min-w-0 flex-1 truncate text-gray-100">{node.name}</span>}
+      {view.rename ?? (
+        <span className="min-w-0 flex-1 truncate text-gray-100" title={node.name}>
+          {node.name}
+        </span>
+      )}
       {!view.rename && !node.isDirectory && (
         <span className="shrink-0 text-xs text-gray-500">{node.size}</span>
       )}
@@ -138,6 +144,7 @@ export function TreeRow({
         projectRoot={view.root}
         relativePath={view.relativePath}
         onStatusChange={view.onStatusChange}
+        reloadKey={view.statusVersion}
         rowHovered={hovered}
         className="shrink-0"
       />
@@ -177,6 +184,7 @@ export function GridTile({ view, handlers }: { view: ItemView; handlers: ItemHan
           projectRoot={view.root}
           relativePath={view.relativePath}
           onStatusChange={view.onStatusChange}
+          reloadKey={view.statusVersion}
           rowHovered
           className="absolute top-1 right-1 rounded bg-black/60"
         />

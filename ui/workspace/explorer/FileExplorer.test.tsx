@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
@@ -201,6 +201,26 @@ describe('FileExplorer', () => {
       within(screen.getByLabelText('Folder path')).getByRole('button', { name: root.split('/').pop() }),
     );
     expect(tile('a.txt')).not.toBeNull();
+  });
+
+  it('approving an open folder marks the files shown inside it at once', async () => {
+    fireEvent.click(within(row('photos')!).getByRole('button', { name: 'Open folder' }));
+    await vi.waitFor(() => expect(row('photos/cat.png')).not.toBeNull());
+    const status = (name: string) =>
+      row(name)!.querySelector('[data-asset-status]')!.getAttribute('data-asset-status');
+    await vi.waitFor(() => expect(status('photos/cat.png')).toBe('none'));
+    fireEvent.click(within(row('photos')!).getByRole('button', { name: 'Approved' }));
+    await vi.waitFor(() => expect(status('photos')).toBe('approved'));
+    await vi.waitFor(() => expect(status('photos/cat.png')).toBe('approved'));
+  });
+
+  it('a style guide made in a closed folder opens the folder and shows its rename field', async () => {
+    fireEvent.contextMenu(row('photos')!, { clientX: 10, clientY: 10 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Style Guide' }));
+    await vi.waitFor(() => expect(existsSync(join(root, 'photos', 'Style Guide.txt'))).toBe(true));
+    await advance(800);
+    await vi.waitFor(() => expect(row('photos/Style Guide.txt')).not.toBeNull());
+    expect(within(row('photos/Style Guide.txt')!).getByLabelText('New name')).toBe(document.activeElement);
   });
 
   it('search keeps matching items and their folders', async () => {

@@ -39,6 +39,7 @@ import {
   findNode,
   flattenOpenRows,
   foldersDownTo,
+  isRootSceneGlb,
   isStyleGuideFile,
   normalizePathKey,
   readDirectoryTree,
@@ -131,6 +132,9 @@ export function FileExplorer(props: FileExplorerProps) {
   const [polyDialogFor, setPolyDialogFor] = useState<FileTreeNode | null>(null);
   const [pluginDialog, setPluginDialog] = useState<PluginId | null>(null);
   const [newProjectOpen, setNewProjectOpen] = useState(false);
+  // A mark on one item can change the marks of others (inside a folder, its ancestors): every
+  // shown item reloads its own after a change.
+  const [statusVersion, setStatusVersion] = useState(0);
 
   const panelRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -242,7 +246,16 @@ export function FileExplorer(props: FileExplorerProps) {
         getSelection: () => selectionRef.current,
         setSelection,
         findNode: (id) => findNode(treeRef.current, id),
-        startRename: (id) => setEditingId(id),
+        // The new item is brought into sight so that its field shows (and takes the focus).
+        startRename: (id) => {
+          setEditingId(id);
+          if (viewRef.current !== 'list') return;
+          const folders = foldersDownTo(rootRef.current, path.dirname(id));
+          setOpenIds((current) =>
+            folders.every((f) => current.has(f)) ? current : new Set([...current, ...folders]),
+          );
+          pendingScroll.current = { id, align: 'auto' };
+        },
         closeTab: requestClose,
         getActiveFolder: () => {
           const active = useFileStore.getState().activeFilePath;
@@ -326,7 +339,7 @@ export function FileExplorer(props: FileExplorerProps) {
     } catch {
       // The list is not laid out yet; nothing to scroll.
     }
-  }, [rows, viewMode, virtualizer]);
+  }, [rows, viewMode, virtualizer, editingId]);
 
   // The quick preview closes once the active scene is saved or left.
   useEffect(() => {
@@ -445,8 +458,7 @@ export function FileExplorer(props: FileExplorerProps) {
     if (id === 'new-layout') return ops.createProjectItem(folderNode, false, true);
     if (!node) return;
     const { rel, polyCount } = contextFor(node);
-    const rootScene =
-      node.name.toLowerCase() === 'scene.glb' && path.dirname(node.path) === path.normalize(root);
+    const rootScene = isRootSceneGlb(node.path, root);
     switch (id) {
       case 'create-model':
         return imageAction(prompts.createModel(rel, polyCount), true);
@@ -525,7 +537,8 @@ export function FileExplorer(props: FileExplorerProps) {
       hasMenu: menu.visible && menu.node?.id === node.id,
       isGenerated: generatedFiles.includes(relativePath),
       isDefaultStyleGuide: isDefault(node),
-      onStatusChange: () => {},
+      statusVersion,
+      onStatusChange: () => setStatusVersion((v) => v + 1),
       rename:
         editingId === node.id ? (
           <RenameField

@@ -43,8 +43,8 @@ const IMAGE = [
 const SEND = 'Send to ▸ Blender, Unity, Unreal Engine';
 
 describe('the context menu per kind of item', () => {
-  it.each<[string, FileTreeNode | null, string[], { count?: number; isDefault?: boolean }?]>([
-    ['the root (no item)', null, ['Style Guide', 'Scene Layout', '—']],
+  it.each<[string, FileTreeNode | null, string[], { count?: number; isDefault?: boolean; root?: string }?]>([
+    ['the root (no item)', null, ['Style Guide', 'Scene Layout']],
     ['a folder', item('models', true), ['Style Guide', 'Scene Layout', '—', ...END]],
     ['an image', item('photos/cat.png'), [...IMAGE, ...END]],
     [
@@ -58,6 +58,12 @@ describe('the context menu per kind of item', () => {
       ['Optimize 3D model', SEND, 'Convert to ▸ FBX, OBJ, USDZ', 'Reveal in File Explorer'],
     ],
     ['a model in the root', item('chair.fbx'), [SEND, 'Convert to ▸ OBJ, USDZ, GLB', ...END]],
+    [
+      'the root scene, the root given with a trailing separator',
+      item('scene.glb'),
+      ['Edit with Blender', SEND, 'Convert to ▸ FBX, OBJ, USDZ', 'Reveal in File Explorer'],
+      { root: `${ROOT}/` },
+    ],
     [
       'an ".obj" in a folder',
       item('models/chair.obj'),
@@ -75,7 +81,7 @@ describe('the context menu per kind of item', () => {
     ['one of three selected items', item('a.png'), ['Delete (3) items'], { count: 3 }],
   ])('%s', (_name, node, expected, facts) => {
     const entries = buildMenuEntries({
-      root: ROOT,
+      root: facts?.root ?? ROOT,
       node,
       selectedCount: facts?.count ?? 1,
       isDefaultStyleGuide: facts?.isDefault ?? false,
@@ -198,6 +204,19 @@ describe('editWithBlender', () => {
       'start-blender',
     ]);
     expect(success.mock.calls).toEqual([['Blender closed successfully.'], ['Started.']]);
+  });
+
+  it('"Close anyway" whose close request fails warns and starts nothing', async () => {
+    const warning = vi.spyOn(toasts.toast, 'warning').mockImplementation(() => 'id');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    api.invoke
+      .mockResolvedValueOnce({ success: true, response: 'Blender is already open' })
+      .mockRejectedValueOnce(new Error('bridge closed'));
+    await editWithBlender('/proj/scene.glb');
+    expect(confirmations[0].toastId).toBe('blender-close-confirm');
+    await expect(confirmations[0].onConfirm()).resolves.toBeUndefined();
+    expect(warning).toHaveBeenCalledWith('bridge closed');
+    expect(api.invoke).toHaveBeenCalledTimes(2);
   });
 
   it('a refusal or a failure shows the warning toast', async () => {

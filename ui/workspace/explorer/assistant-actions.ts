@@ -9,7 +9,14 @@ import { path } from '../../../platform/page';
 import { showConfirmation, toast } from '../../foundation/kit/toasts';
 import { logger } from '../../foundation/logger';
 import type { BlenderResult } from '../../../bridge/channels';
-import { is3DModelFile, isImageFile, isRootSceneGlb, isSpzFile, isStyleGuideFile } from './file-helpers';
+import {
+  is3DModelFile,
+  isDirectlyInRoot,
+  isImageFile,
+  isRootSceneGlb,
+  isSpzFile,
+  isStyleGuideFile,
+} from './file-helpers';
 import type { FileTreeNode } from './file-helpers';
 
 function bridgeApi() {
@@ -105,12 +112,11 @@ const action = (id: string, label: string, submenu?: Array<{ id: string; label: 
 export function buildMenuEntries({ root, node, selectedCount, isDefaultStyleGuide }: MenuFacts): MenuEntry[] {
   if (node && selectedCount > 1) return [action('delete-many', `Delete (${selectedCount}) items`)];
   const entries: MenuEntry[] = [];
-  const isFolder = !node || node.isDirectory;
-  if (isFolder)
-    entries.push(action('new-style-guide', 'Style Guide'), action('new-layout', 'Scene Layout'), {
-      kind: 'separator',
-    });
+  if (!node || node.isDirectory)
+    entries.push(action('new-style-guide', 'Style Guide'), action('new-layout', 'Scene Layout'));
+  // The root's menu ends with its two entries; a folder's goes on below a separator.
   if (!node) return entries;
+  if (node.isDirectory) entries.push({ kind: 'separator' });
   const file = !node.isDirectory;
   const name = node.name;
   if (file && isImageFile(name)) {
@@ -127,8 +133,7 @@ export function buildMenuEntries({ root, node, selectedCount, isDefaultStyleGuid
   if (rootScene) entries.push(action('edit-with-blender', 'Edit with Blender'));
   const model = file && is3DModelFile(name) && !isSpzFile(name);
   if (model) {
-    const inRoot = path.dirname(node.path) === path.normalize(root);
-    if (!inRoot) entries.push(action('optimize', 'Optimize 3D model'));
+    if (!isDirectlyInRoot(node.path, root)) entries.push(action('optimize', 'Optimize 3D model'));
     entries.push(
       action(
         'send-to',
@@ -194,15 +199,27 @@ export async function editWithBlender(scenePath: string): Promise<void> {
         actionLabel: 'Close anyway',
         actionVariant: 'danger',
         onConfirm: async () => {
-          const closed = await bridgeApi().invoke('close-blender');
+          let closed: BlenderResult;
+          try {
+            closed = await bridgeApi().invoke('close-blender');
+          } catch (error) {
+            logger.error('Error closing Blender:', error);
+            toast.warning((error as Error)?.message || 'Failed to close Blender.');
+            return;
+          }
           if (!closed?.success) {
             toast.warning(closed?.response || closed?.error || 'Failed to close Blender.');
             return;
           }
           toast.success(closed.response || 'Blender closed successfully.');
-          const again = await startBlender(name);
-          if (again?.success) toast.success(startedMessage(again, name));
-          else toast.warning(again?.response || again?.error || 'Failed to start Blender.');
+          try {
+            const again = await startBlender(name);
+            if (again?.success) toast.success(startedMessage(again, name));
+            else toast.warning(again?.response || again?.error || 'Failed to start Blender.');
+          } catch (error) {
+            logger.error('Error starting Blender:', error);
+            toast.warning((error as Error)?.message || 'Failed to start Blender.');
+          }
         },
       });
       return;

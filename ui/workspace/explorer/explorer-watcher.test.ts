@@ -90,6 +90,7 @@ describe('the explorer watcher', () => {
   it('neither the temporary of a whole-file write nor ".hvn" opens the burst: the new file is recorded', async () => {
     const stop = await started();
     send('rename', '.model.glb.5f3a.tmp');
+    send('rename', '.model.glb.Qm9vYmFy.part');
     send('rename', join('.hvn', 'chats', 'history.json'));
     writeFileSync(join(root, 'model.glb'), 'glb');
     send('rename', 'model.glb');

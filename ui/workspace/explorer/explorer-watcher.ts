@@ -17,11 +17,11 @@ export const GENERATED_CHECK_MS = 100;
 export const LAYOUT_GLB_TOUR = 'layout-glb-created';
 
 /**
- * The hidden temporary beside a file being written whole (".<name>.<unique>.tmp", renamed over
- * the file when complete). It would otherwise open the burst, so that the file itself, arriving a
- * moment later, would never be recorded as new.
+ * The hidden temporary beside a file being written whole (".<name>.<unique>.tmp", or ".part" for a
+ * large file written in pieces; renamed over the file when complete). It would otherwise open the
+ * burst, so that the file itself, arriving a moment later, would never be recorded as new.
  */
-export const isWriteTemporary = (name: string): boolean => /^\..+\.tmp$/.test(name);
+export const isWriteTemporary = (name: string): boolean => /^\..+\.(tmp|part)$/.test(name);
 
 export interface ExplorerWatcherOptions {
   refresh(): void;

@@ -29,11 +29,16 @@ export const is3DModelFile = (name: string): boolean => MODEL_EXTENSIONS.has(ext
 export const isSpzFile = (name: string): boolean => extensionOf(name) === '.spz';
 export const isStyleGuideFile = (name: string): boolean => extensionOf(name) === '.txt';
 
+/** True when the path is an item of the root folder itself (not the root, not deeper). */
+export function isDirectlyInRoot(filePath: string, root: string): boolean {
+  if (!root) return false;
+  const relative = path.relative(root, filePath);
+  return relative !== '' && relative !== '..' && !/[\\/]/.test(relative);
+}
+
 /** "scene.glb" in any case, directly in the root. */
 export function isRootSceneGlb(filePath: string, root: string): boolean {
-  if (!root || path.basename(filePath).toLowerCase() !== 'scene.glb') return false;
-  const relative = path.relative(root, filePath);
-  return relative !== '' && !/[\\/]/.test(relative);
+  return path.basename(filePath).toLowerCase() === 'scene.glb' && isDirectlyInRoot(filePath, root);
 }
 
 /** The form in which the explorer compares its paths with the file store's tabs. */

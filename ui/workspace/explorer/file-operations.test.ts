@@ -201,6 +201,17 @@ describe('moves', () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
+  it('two items of one name from different folders: neither moves', async () => {
+    mkdirSync(at('other'));
+    writeFileSync(at('other/a.txt'), 'other a');
+    tree = await readDirectoryTree(root);
+    await operations().moveItems([nodeOf('a.txt'), nodeOf('other/a.txt')], at('target'));
+    expect(errors).toEqual(['Cannot move: a.txt already exists in destination folder.']);
+    expect(readdirSync(at('target'))).toEqual([]);
+    expect(readFileSync(at('a.txt'), 'utf8')).toBe('a');
+    expect(readFileSync(at('other/a.txt'), 'utf8')).toBe('other a');
+  });
+
   it('moves the items, renames the selection ids and the review marks', async () => {
     writeIndex({ approved: ['a.txt'], ignored: ['b.txt'], defaultStyleGuide: 'a.txt' });
     selection = { ids: new Set([at('a.txt'), at('b.txt')]), anchor: at('a.txt') };

@@ -175,11 +175,14 @@ export function createFileOperations(ctx: FileOperationContext) {
       }
       moves.push({ item, to });
     }
+    // Two items of one name from different folders would land on one place: a clash as well.
+    const landing = new Set<string>();
     for (const { item, to } of moves) {
-      if (await fs.exists(to)) {
+      if (landing.has(to) || (await fs.exists(to))) {
         toast.error(`Cannot move: ${item.name} already exists in destination folder.`);
         return;
       }
+      landing.add(to);
     }
     if (moves.length === 0) return;
     try {
