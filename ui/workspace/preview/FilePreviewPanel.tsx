@@ -17,7 +17,7 @@ import { logger } from '../../foundation/logger';
 import { useFileStore } from '../../foundation/stores/file-store';
 import { HELP_PATH } from '../../help/help-index';
 import { HelpLearnScreen } from '../../help/learn/HelpLearnScreen';
-import { readDraggedPaths } from '../explorer/drag-data';
+import { desktopFilePath, isDesktopFileDrag, readDraggedPaths } from '../explorer/drag-data';
 import { openProjectFolder } from '../project/open-project-folder';
 import { FileKind, baseName, lowerExtension } from './file-kind';
 import { ImagePreview } from './ImagePreview';
@@ -235,7 +235,13 @@ export function FilePreviewPanel() {
     dragDepth.current = 0;
     setDragHighlight(false);
     setEditMode(true);
-    const drop = takeSceneDrop(readDraggedPaths(event.dataTransfer));
+    // Desktop files come as bytes (the browser keeps their location), every file of the drop.
+    const desktop = isDesktopFileDrag(event.dataTransfer) ? Array.from(event.dataTransfer.files) : [];
+    const files = new Map(desktop.map((file) => [desktopFilePath(file), file]));
+    const drop =
+      files.size > 0
+        ? takeSceneDrop([...files.keys()], files)
+        : takeSceneDrop(readDraggedPaths(event.dataTransfer));
     if (drop) setPendingDrop(drop);
   };
 

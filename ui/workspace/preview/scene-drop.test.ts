@@ -94,6 +94,27 @@ describe('addDroppedModelsToScene', () => {
     await expect(vi.mocked(toast.promise).mock.calls[0][0]).resolves.toBeUndefined();
   });
 
+  it('hands each desktop file its bytes, since the browser gives no location for them', async () => {
+    const chair = new File(['glb'], 'chair.glb');
+    const lamp = new File(['glb'], 'lamp.glb');
+    const files = new Map([
+      ['chair.glb', chair],
+      ['lamp.glb', lamp],
+    ]);
+    const desktopDrop = takeSceneDrop([...files.keys()], files)!;
+    const addModelFromFilePath = vi.fn(async () => true);
+    await addDroppedModelsToScene({
+      drop: desktopDrop,
+      getHandle: () => ({ addModelFromFilePath }),
+      onTaken: vi.fn(),
+      sleep,
+    });
+    expect(addModelFromFilePath.mock.calls).toEqual([
+      ['chair.glb', null, chair],
+      ['lamp.glb', null, lamp],
+    ]);
+  });
+
   it('fails the toast when a later file is refused, and when the first never is taken', async () => {
     const refusesSecond = vi.fn(async (p: string) => p.endsWith('a.glb'));
     await addDroppedModelsToScene({

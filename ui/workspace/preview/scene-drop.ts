@@ -8,6 +8,8 @@ import type { SceneEditorHandleLike } from './viewer-mounts';
 
 export interface PendingSceneDrop {
   paths: string[];
+  /** Desktop files by their path: the browser gives their bytes, not their location. */
+  files?: ReadonlyMap<string, File>;
   dropPoint: { x: number; y: number } | null;
 }
 
@@ -20,14 +22,17 @@ export function splitSceneDrop(paths: readonly string[]): { kept: string[]; skip
 }
 
 /** Tells the user what a drop on the scene overlay keeps; answers the pending drop, if any. */
-export function takeSceneDrop(paths: readonly string[]): PendingSceneDrop | null {
+export function takeSceneDrop(
+  paths: readonly string[],
+  files?: ReadonlyMap<string, File>,
+): PendingSceneDrop | null {
   const { kept, skipped } = splitSceneDrop(paths);
   if (kept.length === 0) {
     toast.error('Only .glb/.gltf files can be added to the scene.');
     return null;
   }
   if (skipped > 0) toast.info(`Skipped ${skipped} item(s) (only .glb/.gltf supported).`);
-  return { paths: kept, dropPoint: null };
+  return { paths: kept, files, dropPoint: null };
 }
 
 /** "a.glb", "a.glb, b.glb", "a.glb, b.glb, c.glb" or "a.glb, b.glb and 3 more". */
@@ -65,11 +70,11 @@ async function addAll(
   // The first file also waits for the scene itself to finish loading.
   for (let attempt = 0; attempt < FIRST_FILE_TRIES && !added; attempt += 1) {
     if (attempt > 0) await sleep(RETRY_MS);
-    added = await handle.addModelFromFilePath(first, drop.dropPoint);
+    added = await handle.addModelFromFilePath(first, drop.dropPoint, drop.files?.get(first));
   }
   if (!added) throw new Error(`The scene did not take ${baseName(first)}`);
   for (const filePath of rest) {
-    if (!(await handle.addModelFromFilePath(filePath, drop.dropPoint))) {
+    if (!(await handle.addModelFromFilePath(filePath, drop.dropPoint, drop.files?.get(filePath)))) {
       throw new Error(`The scene did not take ${baseName(filePath)}`);
     }
   }

@@ -48,6 +48,7 @@ export interface SceneEditorHandleLike {
   addModelFromFilePath(
     filePath: string,
     dropPoint?: { x: number; y: number } | null,
+    file?: File,
   ): Promise<boolean> | boolean;
 }
 

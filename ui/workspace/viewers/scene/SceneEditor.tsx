@@ -47,7 +47,8 @@ export interface SceneEditorHandle {
   /** Resolves true when the file was written. */
   save(): Promise<boolean>;
   /** Resolves true when the model was added. */
-  addModelFromFilePath(filePath: string, clientPoint?: ClientPoint | null): Promise<boolean>;
+  /** `file`: the bytes of a desktop file, whose location the browser does not give. */
+  addModelFromFilePath(filePath: string, clientPoint?: ClientPoint | null, file?: File): Promise<boolean>;
 }
 
 export interface SceneEditorProps {
@@ -329,7 +330,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     ref,
     () => ({
       save: () => actions.current.saveScene(),
-      addModelFromFilePath: (p, point) => actions.current.addModelFromFilePath(p, point),
+      addModelFromFilePath: (p, point, file) => actions.current.addModelFromSource({ path: p, file }, point),
     }),
     [],
   );
