@@ -81,7 +81,7 @@ export function PanoramaViewer({
     >
       <div ref={containerRef} className="h-full w-full" />
       {showToolbar && (
-        <div className="pointer-events-none absolute bottom-14 left-1/2 z-10 flex -translate-x-1/2 items-center gap-3 rounded-full bg-black/60 px-4 py-1.5 text-xs text-gray-200">
+        <div className="pointer-events-none absolute bottom-14 left-1/2 z-10 flex -translate-x-1/2 items-center gap-3 whitespace-nowrap rounded-full bg-black/60 px-4 py-1.5 text-xs text-gray-200">
           <span>Drag to look around • Scroll to zoom</span>
           <button
             type="button"
