@@ -5,7 +5,7 @@
  * share while streaming, the longest frame, and the ratio of the main thread's whole work during
  * the stream to drawing the finished reply once (the same session opened afresh), in the same run.
  * Goals: busy share under 50 %, no frame over 50 ms, ratio at most 3.
- * Runs the application on the fixed ports: run it under the application lock.
+ * Runs the application on the fixed ports: not beside another run of it.
  */
 import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

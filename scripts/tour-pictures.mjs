@@ -1,7 +1,7 @@
 // Takes the onboarding tour's pictures from the running application and writes them under
 // "public/assets/" (shipped with the page as "assets/<name>"). Build first (`npm run build`), and run
 // it alone: it starts the real application on the fixed ports.
-//   flock /tmp/vellmark-app.lock node scripts/tour-pictures.mjs
+//   node scripts/tour-pictures.mjs
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
