@@ -217,6 +217,9 @@ describe('the workspace main road', () => {
     const gone = toastText(page, 'can no longer be found');
     await gone.waitFor({ timeout: 15000 });
     await page.locator('[data-testid="workspace-screen"]').waitFor();
+    // Only that message: no raw error of a folder that cannot be listed beside it.
+    await page.waitForTimeout(1500);
+    expect(await toastText(page, 'ENOENT').count()).toBe(0);
     await shot(page, '10-folder-gone');
     mkdirSync(project, { recursive: true });
     await expect.poll(() => gone.count(), { timeout: 15000 }).toBe(0);

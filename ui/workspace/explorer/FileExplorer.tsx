@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DragEvent, MouseEvent as ReactMouseEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Search, X } from 'lucide-react';
-import { path } from '../../../platform/page';
+import { fs, path } from '../../../platform/page';
 import {
   CollapseAllIcon,
   GridViewIcon,
@@ -195,6 +195,9 @@ export function FileExplorer(props: FileExplorerProps) {
   const refreshExplorer = useCallback(async () => {
     const forRoot = rootRef.current;
     if (!forRoot) return;
+    // A project folder that went away (deleted, unmounted) is said once by the workspace: the
+    // watcher's last events must not add a raw "cannot be listed" toast to that message.
+    if (!(await fs.exists(forRoot).catch(() => true))) return;
     const offset = scrollElement()?.scrollTop ?? 0;
     const nodes = await readDirectoryTree(forRoot);
     if (rootRef.current !== forRoot) return;
