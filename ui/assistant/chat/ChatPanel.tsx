@@ -271,7 +271,11 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   useLayoutEffect(() => scrollToEnd('auto'), [scrollToEnd]);
   const scrollPending = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    if (scrolledAwayRef.current || scrollPending.current !== null) return;
+    if (scrolledAwayRef.current) return;
+    // Growing content moves the end away from the view: until our next scroll to it (late on a
+    // busy machine), a scroll that finds the list away from its end is still ours, not the user's.
+    ownScrollUntil.current = Math.max(ownScrollUntil.current, Date.now() + OWN_SCROLL_MS);
+    if (scrollPending.current !== null) return;
     // Not restarted by every change: a streaming reply is followed while it grows.
     scrollPending.current = setTimeout(() => {
       scrollPending.current = null;
