@@ -17,6 +17,7 @@ import type { DragEvent, ReactNode } from 'react';
 import type { Mesh } from 'three';
 import { Button } from '../../../foundation/kit/Button';
 import { Icon } from '../../../foundation/kit/Icon';
+import type { IconName } from '../../../foundation/kit/Icon';
 import { toast } from '../../../foundation/kit/toasts';
 import { logger } from '../../../foundation/logger';
 import { sceneKeyOf, useFileStore } from '../../../foundation/stores/file-store';
@@ -64,6 +65,13 @@ const VIEWPORT_SAVE_DELAY_MS = 300;
 const RIGHT_DRAG_LIMIT_PX = 3;
 const ONLY_MODELS = 'Only .glb/.gltf files can be added to the scene.';
 const ADD_FAILED = 'Failed to add model to scene.';
+
+/** The gizmo's modes, in the toolbar's order, with their keys. */
+const GIZMO_BUTTONS: Array<{ mode: GizmoMode; title: string; icon: IconName }> = [
+  { mode: 'translate', title: 'Move (T)', icon: 'Move' },
+  { mode: 'rotate', title: 'Rotate (R)', icon: 'RotateCw' },
+  { mode: 'scale', title: 'Scale (S)', icon: 'Maximize' },
+];
 
 /** A model to add: a file by its path, or a file dropped from the desktop with its bytes. */
 interface ModelSource {
@@ -628,27 +636,16 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
                   active={areSceneNamesVisible}
                   onClick={() => toggleRef.current()}
                 />
-                <ToolButton
-                  title="Move (T)"
-                  icon="Move"
-                  active={mode === 'translate'}
-                  disabled={!hasSelection}
-                  onClick={() => setMode('translate')}
-                />
-                <ToolButton
-                  title="Rotate (R)"
-                  icon="RotateCw"
-                  active={mode === 'rotate'}
-                  disabled={!hasSelection}
-                  onClick={() => setMode('rotate')}
-                />
-                <ToolButton
-                  title="Scale (S)"
-                  icon="Maximize"
-                  active={mode === 'scale'}
-                  disabled={!hasSelection}
-                  onClick={() => setMode('scale')}
-                />
+                {GIZMO_BUTTONS.map((button) => (
+                  <ToolButton
+                    key={button.mode}
+                    title={button.title}
+                    icon={button.icon}
+                    active={mode === button.mode}
+                    disabled={!hasSelection}
+                    onClick={() => setMode(button.mode)}
+                  />
+                ))}
               </div>
             )}
           </>
