@@ -57,7 +57,7 @@ export interface RunResult {
 }
 
 export interface LaunchedApp {
-  /** The page of the main window (waits until it has loaded). */
+  /** The page of the main window, once the window exists (waits until its page has loaded). */
   mainPage(): Promise<Page>;
   /** The page of the splash window (attach early: it closes once the main window shows). */
   splashPage(): Promise<Page>;
@@ -230,7 +230,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   let stopped: Promise<number> | null = null;
 
   return {
-    mainPage: () => pageOn(debuggingPort),
+    // The main window's page loads (held) during the start-up wait, before the window exists: a
+    // test acts on it once the shell has created the window and set its close guard.
+    mainPage: async () => {
+      await waitFor(() => logText().includes('Creating main window...') || hasExited, {
+        timeoutMs: 30000,
+        what: 'the main window',
+      });
+      return pageOn(debuggingPort);
+    },
     splashPage: () => pageOn(debuggingPort + 1),
     logText,
     waitForLog: (match, timeoutMs = 20000) =>
