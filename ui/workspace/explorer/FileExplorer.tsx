@@ -154,6 +154,15 @@ export function FileExplorer(props: FileExplorerProps) {
   treeRef.current = tree;
   rootRef.current = root;
   viewRef.current = viewMode;
+  // Answers that arrive for a root no longer shown, or after the panel is gone, change nothing.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isCurrent = (forRoot: string) => mounted.current && rootRef.current === forRoot;
 
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -183,10 +192,10 @@ export function FileExplorer(props: FileExplorerProps) {
     if (!forRoot) return setDefaultGuide(undefined);
     try {
       const guide = await getDefaultStyleGuide(forRoot);
-      if (rootRef.current === forRoot) setDefaultGuide(guide);
+      if (isCurrent(forRoot)) setDefaultGuide(guide);
     } catch (error) {
       logger.error('Error loading default style guide:', error);
-      if (rootRef.current === forRoot) setDefaultGuide(undefined);
+      if (isCurrent(forRoot)) setDefaultGuide(undefined);
     }
   }, []);
 
@@ -200,7 +209,7 @@ export function FileExplorer(props: FileExplorerProps) {
     if (!(await fs.exists(forRoot).catch(() => true))) return;
     const offset = scrollElement()?.scrollTop ?? 0;
     const nodes = await readDirectoryTree(forRoot);
-    if (rootRef.current !== forRoot) return;
+    if (!isCurrent(forRoot)) return;
     setTree(nodes);
     void loadDefaultGuide(forRoot);
     later(SCROLL_RESTORE_MS, () => {
@@ -754,7 +763,7 @@ export function FileExplorer(props: FileExplorerProps) {
     const forRoot = rootRef.current;
     try {
       const nodes = forRoot ? await readDirectoryTree(forRoot) : [];
-      if (rootRef.current === forRoot) setTree(nodes);
+      if (isCurrent(forRoot)) setTree(nodes);
     } catch (error) {
       toast.error((error as Error)?.message || 'Failed to refresh directory contents');
       setTree([]);
