@@ -25,8 +25,8 @@ const NAMES = [
   'path.info',
 ];
 
-/** A transport over the real disk; `extra` adds or replaces handlers by full name. */
-export function createDiskTransport(extra: Record<string, RequestHandler> = {}): FakeTransport {
+/** The platform's file and path requests, answered by the shell's page platform over the real disk. */
+export function diskPlatformHandlers(): Record<string, RequestHandler> {
   const platform = createPagePlatform({ openExternal: async () => {} });
   const window: PlatformWindow = {
     id: 1,
@@ -34,12 +34,19 @@ export function createDiskTransport(extra: Record<string, RequestHandler> = {}):
     evaluate: async () => undefined as never,
     on: () => () => {},
   };
-  const handlers: Record<string, RequestHandler> = {
-    [`${PLATFORM_PREFIX}log.append`]: () => undefined,
-    [`${PLATFORM_PREFIX}log.info`]: () => ({ path: null, env: {} }),
-  };
+  const handlers: Record<string, RequestHandler> = {};
   for (const name of NAMES) {
     handlers[PLATFORM_PREFIX + name] = (payload) => platform.handle(window, name, payload);
   }
-  return createFakeTransport({ ...handlers, ...extra });
+  return handlers;
+}
+
+/** A transport over the real disk; `extra` adds or replaces handlers by full name. */
+export function createDiskTransport(extra: Record<string, RequestHandler> = {}): FakeTransport {
+  return createFakeTransport({
+    ...diskPlatformHandlers(),
+    [`${PLATFORM_PREFIX}log.append`]: () => undefined,
+    [`${PLATFORM_PREFIX}log.info`]: () => ({ path: null, env: {} }),
+    ...extra,
+  });
 }

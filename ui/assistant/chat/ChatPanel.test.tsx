@@ -1,4 +1,3 @@
-import * as disk from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,7 +64,7 @@ beforeEach(async () => {
   });
   root = mkdtempSync(join(tmpdir(), 'vellmark-chat-panel-'));
   answer = async (p) => ({ responseId: p.assistantMessageId });
-  shell = installDiskShell(disk, {
+  shell = installDiskShell({
     invoke: vi.fn(async (name: string, payload: unknown) =>
       name === 'llm-stream' ? answer(payload as LlmStreamRequest) : { success: true },
     ) as never,

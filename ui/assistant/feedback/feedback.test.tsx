@@ -1,4 +1,3 @@
-import * as disk from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +54,7 @@ function startWith(replyMessage: ChatMessage, before: ChatMessage[] = [PROMPT]) 
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'vellmark-feedback-'));
-  shell = installDiskShell(disk, { getAppVersion: (async () => '0.3.7-test') as never });
+  shell = installDiskShell({ getAppVersion: (async () => '0.3.7-test') as never });
   localStorage.clear();
   chat().resetStore();
   useFileStore.getState().setRootFolderDirectory(root);

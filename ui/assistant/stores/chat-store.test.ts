@@ -1,4 +1,3 @@
-import * as disk from 'node:fs';
 import {
   existsSync,
   mkdirSync,
@@ -45,7 +44,7 @@ const session = (rfd: string, chatId: string, title = 'T', messages: ChatSession
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'vellmark-chat-store-'));
-  shell = installDiskShell(disk);
+  shell = installDiskShell();
   localStorage.clear();
   resetChatHistoryFileForTests();
   store().resetStore();
