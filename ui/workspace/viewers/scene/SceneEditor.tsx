@@ -247,12 +247,6 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     [captureUndo, setDirty],
   );
 
-  const addModelFromFilePath = useCallback(
-    (modelPath: string, clientPoint?: ClientPoint | null) =>
-      addModelFromSource({ path: modelPath }, clientPoint),
-    [addModelFromSource],
-  );
-
   const replaceTarget = useCallback(
     async (entry: ReplacementModelEntry) => {
       const view = viewRef.current;
@@ -313,26 +307,17 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
   }, [filePath]);
 
   // The latest actions, for listeners set up once per mount.
-  const actions = useRef({
+  const latestActions = {
     captureUndo,
     saveScene,
     undo,
     discard,
-    addModelFromFilePath,
-    addModelFromSource,
-    deleteSelection,
-    closeMenus,
-  });
-  actions.current = {
-    captureUndo,
-    saveScene,
-    undo,
-    discard,
-    addModelFromFilePath,
     addModelFromSource,
     deleteSelection,
     closeMenus,
   };
+  const actions = useRef(latestActions);
+  actions.current = latestActions;
 
   useImperativeHandle(
     ref,
