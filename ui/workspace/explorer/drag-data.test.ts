@@ -4,6 +4,7 @@ import {
   isDesktopFileDrag,
   isExplorerDrag,
   readDraggedPaths,
+  readDroppedSources,
   writeDraggedPaths,
 } from './drag-data';
 
@@ -100,5 +101,20 @@ describe('kinds of drag', () => {
     const desktop = transfer({}, [new File([''], 'a.png')]);
     expect([isExplorerDrag(explorer), isDesktopFileDrag(explorer)]).toEqual([true, false]);
     expect([isExplorerDrag(desktop), isDesktopFileDrag(desktop)]).toEqual([false, true]);
+  });
+});
+
+describe('readDroppedSources', () => {
+  it('gives every desktop file with its bytes, and the explorer items by path alone', () => {
+    const a = new File(['a'], 'a.glb');
+    const b = new File(['b'], 'b.glb');
+    expect(readDroppedSources(transfer({}, [a, b]))).toEqual([
+      { path: 'a.glb', file: a },
+      { path: 'b.glb', file: b },
+    ]);
+    const explorer = transfer();
+    writeDraggedPaths(explorer, ['/p/a.glb', '/p/b.glb']);
+    expect(readDroppedSources(explorer)).toEqual([{ path: '/p/a.glb' }, { path: '/p/b.glb' }]);
+    expect(readDroppedSources(null)).toEqual([]);
   });
 });

@@ -72,3 +72,17 @@ export function isExplorerDrag(data: DataTransfer | null | undefined): boolean {
 export function isDesktopFileDrag(data: DataTransfer | null | undefined): boolean {
   return !!data && !isExplorerDrag(data) && Array.from(data.types ?? []).includes('Files');
 }
+
+/** One item of a drop: its path, and for a desktop file its bytes (the browser gives no location). */
+export interface DroppedSource {
+  path: string;
+  file?: File;
+}
+
+/** Every desktop file of a drop with its bytes; else the paths of the explorer's or a text drop. */
+export function readDroppedSources(data: DataTransfer | null | undefined): DroppedSource[] {
+  if (data && isDesktopFileDrag(data) && data.files.length > 0) {
+    return Array.from(data.files, (file) => ({ path: desktopFilePath(file), file }));
+  }
+  return readDraggedPaths(data).map((p) => ({ path: p }));
+}

@@ -17,7 +17,7 @@ import { logger } from '../../foundation/logger';
 import { useFileStore } from '../../foundation/stores/file-store';
 import { HELP_PATH } from '../../help/help-index';
 import { HelpLearnScreen } from '../../help/learn/HelpLearnScreen';
-import { desktopFilePath, isDesktopFileDrag, readDraggedPaths } from '../explorer/drag-data';
+import { readDraggedPaths, readDroppedSources } from '../explorer/drag-data';
 import { openProjectFolder } from '../project/open-project-folder';
 import { FileKind, baseName, lowerExtension } from './file-kind';
 import { ImagePreview } from './ImagePreview';
@@ -235,13 +235,15 @@ export function FilePreviewPanel() {
     dragDepth.current = 0;
     setDragHighlight(false);
     setEditMode(true);
-    // Desktop files come as bytes (the browser keeps their location), every file of the drop.
-    const desktop = isDesktopFileDrag(event.dataTransfer) ? Array.from(event.dataTransfer.files) : [];
-    const files = new Map(desktop.map((file) => [desktopFilePath(file), file]));
-    const drop =
-      files.size > 0
-        ? takeSceneDrop([...files.keys()], files)
-        : takeSceneDrop(readDraggedPaths(event.dataTransfer));
+    // Desktop files come with their bytes (the browser keeps their location).
+    const sources = readDroppedSources(event.dataTransfer);
+    const files = new Map(
+      sources.flatMap((source) => (source.file ? [[source.path, source.file] as const] : [])),
+    );
+    const drop = takeSceneDrop(
+      sources.map((source) => source.path),
+      files.size > 0 ? files : undefined,
+    );
     if (drop) setPendingDrop(drop);
   };
 

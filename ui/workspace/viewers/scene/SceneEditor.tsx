@@ -42,7 +42,8 @@ import { isModelFilePath, keepInside, listText, pushUndoEntry } from './scene-lo
 import type { SceneUndoEntry } from './scene-logic';
 import { filterReplacementModels, listReplacementModels } from './model-entries';
 import type { ReplacementModelEntry } from './model-entries';
-import { desktopFilePath, isDesktopFileDrag, readDraggedPaths } from '../../explorer/drag-data';
+import { readDroppedSources } from '../../explorer/drag-data';
+import type { DroppedSource } from '../../explorer/drag-data';
 
 export interface SceneEditorHandle {
   /** Resolves true when the file was written. */
@@ -74,10 +75,7 @@ const GIZMO_BUTTONS: Array<{ mode: GizmoMode; title: string; icon: IconName }> =
 ];
 
 /** A model to add: a file by its path, or a file dropped from the desktop with its bytes. */
-interface ModelSource {
-  path: string;
-  file?: File;
-}
+type ModelSource = DroppedSource;
 
 interface MenuState {
   x: number;
@@ -547,11 +545,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     event.stopPropagation();
     // The browser gives a desktop file's bytes but not its location: such files are added from
     // their bytes, every file of the drop, instead of failing on a path that does not exist.
-    const desktopFiles = isDesktopFileDrag(event.dataTransfer) ? Array.from(event.dataTransfer.files) : [];
-    const sources: ModelSource[] =
-      desktopFiles.length > 0
-        ? desktopFiles.map((file) => ({ path: desktopFilePath(file), file }))
-        : readDraggedPaths(event.dataTransfer).map((p) => ({ path: p }));
+    const sources = readDroppedSources(event.dataTransfer);
     if (sources.length === 0) return;
     const kept = sources.filter((source) => isModelFilePath(source.path));
     if (kept.length === 0) {
