@@ -189,8 +189,6 @@ describe('the workspace main road', () => {
     await shot(page, '8-close-question');
     await page.getByRole('button', { name: 'Close anyway' }).click();
     expect(await app.exited).toBe(0);
-    // Its private keychain session ends with it; the home (and the keychain's files) stay.
-    await app.stop();
 
     // A new start finds the project, its sessions and its jobs again.
     app = await launchApp({ scenario: 'ready', home, env });
