@@ -211,6 +211,8 @@ export interface FileStat {
   size: number;
   mtimeMs: number;
   birthtimeMs: number;
+  /** The path is a symbolic link (the other fields describe where it leads). */
+  isLink?: boolean;
 }
 export interface DirEntry {
   name: string;
@@ -228,11 +230,19 @@ export interface TreeEntry {
   birthtimeMs: number;
   /** Folders only: their entries, in the folder's own order. */
   children?: TreeEntry[];
+  /**
+   * A symbolic link, listed as itself and never descended: "inside" when it resolves to a place
+   * within the walked root, "outside" when it leads out of it or nowhere.
+   */
+  link?: 'inside' | 'outside';
 }
-/** A part of a tree that could not be read: an entry left out, or a folder that could not be listed. */
+/**
+ * A part of a tree that could not be read: an entry left out, a folder that could not be listed,
+ * or ("limit") the walk stopped short at its bound of depth or entries.
+ */
 export interface TreeFailure {
   path: string;
-  kind: 'entry' | 'folder';
+  kind: 'entry' | 'folder' | 'limit';
   message: string;
 }
 /** A folder tree, ".hvn" left out at every level; failures are reported, never fatal. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TreeEntry } from '../bridge/channels';
-import { readFolderTree } from './fs-tree';
+import { readFolderTree, tooDeepMessage, tooManyEntriesMessage } from './fs-tree';
 
 const byName = (entries: TreeEntry[] | undefined) =>
   [...(entries ?? [])].sort((a, b) => a.name.localeCompare(b.name));
@@ -42,23 +42,59 @@ describe('readFolderTree', () => {
     ]);
   });
 
-  it('reports an entry it cannot read and a link loop, and reads on', async () => {
-    mkdirSync(join(dir, 'sub'));
-    writeFileSync(join(dir, 'sub', 'ok.txt'), 'x');
-    symlinkSync(join(dir, 'missing-target'), join(dir, 'sub', 'dangling'));
-    symlinkSync(dir, join(dir, 'sub', 'up'));
+  it('lists symbolic links as links and never follows one, in or out of the root', async () => {
+    const project = join(dir, 'project');
+    const sibling = join(dir, 'sibling');
+    mkdirSync(join(project, 'models', 'v2'), { recursive: true });
+    mkdirSync(sibling);
+    writeFileSync(join(sibling, 'secret.txt'), 'outside');
+    writeFileSync(join(project, 'models', 'v2', 'a.glb'), 'x');
+    symlinkSync('/', join(project, 'disk'));
+    symlinkSync('/usr', join(project, 'usr'));
+    symlinkSync('..', join(project, 'up'));
+    symlinkSync(join(sibling, 'secret.txt'), join(project, 'secret.txt'));
+    symlinkSync(join(project, 'models', 'v2'), join(project, 'models', 'current'));
+    symlinkSync(join(project, 'models', 'v2', 'a.glb'), join(project, 'latest.glb'));
+    symlinkSync(join(dir, 'missing-target'), join(project, 'dangling'));
 
-    const { entries, failures } = await readFolderTree(dir);
-    const sub = entries.find((e) => e.name === 'sub')!;
-    expect(byName(sub.children).map((e) => e.name)).toEqual(['ok.txt', 'up']);
-    expect(sub.children!.find((e) => e.name === 'up')!.children).toEqual([]);
-    expect(failures).toEqual(
-      expect.arrayContaining([
-        { path: join(dir, 'sub', 'dangling'), kind: 'entry', message: expect.stringContaining('ENOENT') },
-        { path: join(dir, 'sub', 'up'), kind: 'folder', message: expect.any(String) },
-      ]),
-    );
-    expect(failures).toHaveLength(2);
+    const { entries, failures } = await readFolderTree(project);
+    expect(failures).toEqual([]);
+    const shape = (list: TreeEntry[] | undefined): unknown =>
+      byName(list).map((e) => [e.name, e.isDirectory, e.link ?? null, e.children ? shape(e.children) : null]);
+    expect(shape(entries)).toEqual([
+      ['dangling', false, 'outside', null],
+      ['disk', false, 'outside', null],
+      ['latest.glb', false, 'inside', null],
+      [
+        'models',
+        true,
+        null,
+        [
+          ['current', false, 'inside', null],
+          ['v2', true, null, [['a.glb', false, null, null]]],
+        ],
+      ],
+      ['secret.txt', false, 'outside', null],
+      ['up', false, 'outside', null],
+      ['usr', false, 'outside', null],
+    ]);
+  });
+
+  it('stops at its bounds of depth and entries, saying so once each', async () => {
+    mkdirSync(join(dir, 'a', 'b', 'c', 'd'), { recursive: true });
+    writeFileSync(join(dir, 'a', 'b', 'c', 'd', 'deep.txt'), '');
+    const deep = await readFolderTree(dir, { maxDepth: 3, maxEntries: 100 });
+    const c = deep.entries[0].children![0].children![0];
+    expect(c).toMatchObject({ name: 'c', isDirectory: true, children: [] });
+    expect(deep.failures).toEqual([
+      { path: join(dir, 'a', 'b', 'c'), kind: 'limit', message: tooDeepMessage(3, join(dir, 'a', 'b', 'c')) },
+    ]);
+
+    for (let i = 0; i < 10; i += 1) writeFileSync(join(dir, `f${i}.txt`), '');
+    const many = await readFolderTree(dir, { maxDepth: 64, maxEntries: 6 });
+    const count = (list: TreeEntry[]): number => list.reduce((n, e) => n + 1 + count(e.children ?? []), 0);
+    expect(count(many.entries)).toBe(6);
+    expect(many.failures).toEqual([{ path: dir, kind: 'limit', message: tooManyEntriesMessage(6) }]);
   });
 
   it('answers a root that cannot be listed with no entries and one failure', async () => {

@@ -2,8 +2,8 @@
  * Reads a folder tree whole in the shell, so the page gets a project's listing in one answer rather
  * than one bridge request per entry.
  */
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { lstatSync, readdirSync, realpathSync } from 'node:fs';
+import { join, relative, isAbsolute } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FolderTree, TreeEntry, TreeFailure } from '../bridge/channels';
 
@@ -17,21 +17,52 @@ export const SKIPPED_NAME = '.hvn';
  */
 const ENTRIES_PER_TURN = 1000;
 
+/** Bounds of one walk: a project far beyond them is not one a listing can serve anyway. */
+export const TREE_LIMITS = { maxDepth: 64, maxEntries: 200_000 };
+
+export const tooManyEntriesMessage = (max: number) =>
+  `This folder holds more than ${max.toLocaleString('en-US')} files and folders; only the first ${max.toLocaleString('en-US')} are listed.`;
+export const tooDeepMessage = (max: number, path: string) =>
+  `Folders nested more than ${max} levels deep are not listed (the first is ${path}).`;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function isWithin(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
 /**
  * Walks `root` recursively. Entries come in the folder's own order (callers sort). An entry whose
  * status cannot be read is left out and reported; a folder that cannot be listed is kept with no
- * children and reported; neither ends the walk. Symbolic links are followed, but a folder already
- * on the way down (a link loop) is not entered again.
+ * children and reported; neither ends the walk. A symbolic link is listed as itself and never
+ * followed, so a link to "/" or ".." cannot pull the disk into a project. The walk stops at a
+ * bound of depth and of entries, each reported once.
  */
-export async function readFolderTree(root: string): Promise<FolderTree> {
+export async function readFolderTree(root: string, limits = TREE_LIMITS): Promise<FolderTree> {
   const failures: TreeFailure[] = [];
   let sinceTurn = 0;
+  let listed = 0;
+  let full = false;
+  let tooDeep = false;
+  let realRoot: string | undefined;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    // The listing below reports it.
+  }
 
-  async function walk(dir: string, ancestors: Set<string>): Promise<TreeEntry[]> {
+  const linkPlace = (path: string): 'inside' | 'outside' => {
+    try {
+      return realRoot !== undefined && isWithin(realRoot, realpathSync(path)) ? 'inside' : 'outside';
+    } catch {
+      return 'outside';
+    }
+  };
+
+  async function walk(dir: string, depth: number): Promise<TreeEntry[]> {
     let names: string[];
     try {
       names = readdirSync(dir);
@@ -42,14 +73,21 @@ export async function readFolderTree(root: string): Promise<FolderTree> {
     const entries: TreeEntry[] = [];
     for (const name of names) {
       if (name === SKIPPED_NAME) continue;
+      if (listed >= limits.maxEntries) {
+        if (!full)
+          failures.push({ path: root, kind: 'limit', message: tooManyEntriesMessage(limits.maxEntries) });
+        full = true;
+        break;
+      }
       const path = join(dir, name);
       let info;
       try {
-        info = statSync(path);
+        info = lstatSync(path);
       } catch (error) {
         failures.push({ path, kind: 'entry', message: messageOf(error) });
         continue;
       }
+      listed += 1;
       if ((sinceTurn += 1) >= ENTRIES_PER_TURN) {
         sinceTurn = 0;
         await nextTurn();
@@ -59,18 +97,18 @@ export async function readFolderTree(root: string): Promise<FolderTree> {
         name,
         path,
         isDirectory,
-        size: isDirectory ? 0 : info.size,
+        size: info.isFile() ? info.size : 0,
         birthtimeMs: info.birthtimeMs,
       };
+      if (info.isSymbolicLink()) entry.link = linkPlace(path);
       if (isDirectory) {
-        const identity = `${info.dev}:${info.ino}`;
-        if (ancestors.has(identity)) {
+        if (depth >= limits.maxDepth) {
           entry.children = [];
-          failures.push({ path, kind: 'folder', message: 'Folder link loop: not entered again' });
+          if (!tooDeep)
+            failures.push({ path, kind: 'limit', message: tooDeepMessage(limits.maxDepth, path) });
+          tooDeep = true;
         } else {
-          ancestors.add(identity);
-          entry.children = await walk(path, ancestors);
-          ancestors.delete(identity);
+          entry.children = await walk(path, depth + 1);
         }
       }
       entries.push(entry);
@@ -78,13 +116,6 @@ export async function readFolderTree(root: string): Promise<FolderTree> {
     return entries;
   }
 
-  const ancestors = new Set<string>();
-  try {
-    const info = statSync(root);
-    ancestors.add(`${info.dev}:${info.ino}`);
-  } catch {
-    // The listing below reports it.
-  }
-  const entries = await walk(root, ancestors);
+  const entries = await walk(root, 1);
   return { entries, failures };
 }

@@ -246,13 +246,16 @@ export function createPagePlatform(options: PagePlatformOptions) {
     'fs.readTree': async (_w, payload) => readFolderTree(requireText(fields(payload).path, 'path')),
     'fs.stat': async (_w, payload) => {
       try {
-        const info = await stat(requireText(fields(payload).path, 'path'));
+        const target = requireText(fields(payload).path, 'path');
+        const own = await lstat(target);
+        const info = own.isSymbolicLink() ? await stat(target) : own;
         const result: FileStat = {
           isFile: info.isFile(),
           isDirectory: info.isDirectory(),
           size: info.size,
           mtimeMs: info.mtimeMs,
           birthtimeMs: info.birthtimeMs,
+          ...(own.isSymbolicLink() ? { isLink: true } : {}),
         };
         return result;
       } catch (error) {

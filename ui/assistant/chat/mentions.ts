@@ -50,6 +50,8 @@ export function mentionCandidates(
   const visit = (entries: TreeEntry[]) => {
     for (const entry of entries) {
       if (entry.isDirectory && entry.name === HIDDEN_FOLDER) continue;
+      // A link out of the project is no file of it to mention.
+      if (entry.link === 'outside') continue;
       out.push({ relativePath: path.relative(root, entry.path), name: entry.name });
       if (entry.isDirectory && entry.children) visit(entry.children);
     }

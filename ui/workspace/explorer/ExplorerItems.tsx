@@ -1,7 +1,7 @@
 /** The pieces of one listed item: its picture, its marks, and the tree row and grid tile around them. */
 import { useState } from 'react';
 import type { DragEvent, MouseEvent, ReactNode } from 'react';
-import { ChevronDown, ChevronRight } from 'lucide-react';
+import { ChevronDown, ChevronRight, Link2 } from 'lucide-react';
 import { FolderIcon, FolderOpenIcon } from '../../foundation/kit/Icon';
 import { getFileIcon } from '../../foundation/kit/file-icons';
 import { joinClassNames } from '../../foundation/kit/format';
@@ -60,6 +60,16 @@ function ItemPicture({ node, size, isOpen }: { node: FileTreeNode; size: number;
   if (isImageFile(node.name)) return <ImageThumbnail filePath={node.path} size={size} />;
   const Picture = getFileIcon(node.name);
   return <Picture size={size} />;
+}
+
+/** Marks a symbolic link, which the explorer lists but never descends. */
+function LinkMark({ node }: { node: FileTreeNode }) {
+  const title = node.link === 'outside' ? 'Link to a place outside the project' : 'Link';
+  return (
+    <span data-link-mark title={title} aria-label={title} className="shrink-0 text-gray-500">
+      <Link2 size={12} />
+    </span>
+  );
 }
 
 function DefaultBadge() {
@@ -136,7 +146,8 @@ export function TreeRow({
           {node.name}
         </span>
       )}
-      {!view.rename && !node.isDirectory && (
+      {!view.rename && node.link && <LinkMark node={node} />}
+      {!view.rename && !node.isDirectory && !node.link && (
         <span className="shrink-0 text-xs text-gray-500">{node.size}</span>
       )}
       {!view.rename && view.isDefaultStyleGuide && <DefaultBadge />}
@@ -177,7 +188,12 @@ export function GridTile({ view, handlers }: { view: ItemView; handlers: ItemHan
         <ItemPicture node={node} size={node.isDirectory || isImageFile(node.name) ? 80 : 48} />
         {view.isGenerated && <GeneratedDot />}
       </span>
-      {view.rename ?? <span className="w-full truncate text-center text-gray-100">{node.name}</span>}
+      {view.rename ?? (
+        <span className="flex w-full min-w-0 items-center justify-center gap-1 text-gray-100">
+          <span className="truncate">{node.name}</span>
+          {node.link && <LinkMark node={node} />}
+        </span>
+      )}
       {view.isDefaultStyleGuide && <DefaultBadge />}
       {hovered && (
         <AssetStatusButtons

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
@@ -161,6 +161,39 @@ describe('FileExplorer', () => {
     expect(confirmations[0].body).toMatchObject({
       props: { children: 'Are you sure you want to delete 4 items?' },
     });
+  });
+
+  it('a link out of the project is listed as a link, never descended and never opened', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'vellmark-explorer-outside-'));
+    try {
+      writeFileSync(join(outside, 'secret.txt'), 'not of the project');
+      symlinkSync('/', join(root, 'disk'));
+      symlinkSync(join(outside, 'secret.txt'), join(root, 'secret.txt'));
+      fireEvent.click(screen.getByTitle('Project Folder Menu'));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Refresh' }));
+      await advance(600);
+      await vi.waitFor(() => expect(row('secret.txt')).not.toBeNull());
+      for (const name of ['disk', 'secret.txt']) {
+        expect(row(name)!.getAttribute('aria-expanded')).toBeNull();
+        expect(row(name)!.querySelector('[data-link-mark]')?.getAttribute('title')).toBe(
+          'Link to a place outside the project',
+        );
+      }
+      fireEvent.click(row('secret.txt')!);
+      await advance(300);
+      fireEvent.click(row('secret.txt')!);
+      fireEvent.click(row('secret.txt')!);
+      fireEvent.doubleClick(row('secret.txt')!);
+      await advance(400);
+      expect(onRequestPreview).not.toHaveBeenCalled();
+      expect(onRequestOpen).not.toHaveBeenCalled();
+      expect(errors).toEqual([
+        '"secret.txt" is a link to a place outside the project, so it is not opened.',
+        '"secret.txt" is a link to a place outside the project, so it is not opened.',
+      ]);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('the menu of a selection holding "Scene.GLB" refuses to delete it', async () => {

@@ -39,9 +39,11 @@ import {
   findNode,
   flattenOpenRows,
   foldersDownTo,
+  isOutsideLink,
   isRootSceneGlb,
   isStyleGuideFile,
   normalizePathKey,
+  outsideLinkMessage,
   readDirectoryTree,
 } from './file-helpers';
 import type { FileTreeNode } from './file-helpers';
@@ -103,13 +105,28 @@ export function FileExplorer(props: FileExplorerProps) {
   );
 
   const store = useFileStore.getState;
+  const treeRef = useRef<FileTreeNode[]>([]);
+  const refuseOutsideLink = useCallback((p: string): boolean => {
+    const node = findNode(treeRef.current, p);
+    if (!isOutsideLink(node)) return false;
+    toast.error(outsideLinkMessage(node!.name));
+    return true;
+  }, []);
   const requestOpen = useCallback(
-    (p: string) => (props.onRequestOpen ? props.onRequestOpen(p) : void store().openFile(p)),
-    [props, store],
+    (p: string) => {
+      if (refuseOutsideLink(p)) return;
+      if (props.onRequestOpen) props.onRequestOpen(p);
+      else void store().openFile(p);
+    },
+    [props, store, refuseOutsideLink],
   );
   const requestPreview = useCallback(
-    (p: string) => (props.onRequestPreview ? props.onRequestPreview(p) : void store().previewFile(p)),
-    [props, store],
+    (p: string) => {
+      if (refuseOutsideLink(p)) return;
+      if (props.onRequestPreview) props.onRequestPreview(p);
+      else void store().previewFile(p);
+    },
+    [props, store, refuseOutsideLink],
   );
   const requestClose = useCallback(
     (p: string) => (props.onRequestClose ? props.onRequestClose(p) : store().closeFile(p)),
@@ -141,7 +158,6 @@ export function FileExplorer(props: FileExplorerProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const uploadRef = useRef<HTMLInputElement>(null);
   const selectionRef = useRef(selection);
-  const treeRef = useRef(tree);
   const rootRef = useRef(root);
   const viewRef = useRef(viewMode);
   const pressRef = useRef<PressRecord | null>(null);
@@ -434,6 +450,7 @@ export function FileExplorer(props: FileExplorerProps) {
   const singleClick = (node: FileTreeNode, box: DOMRect) => {
     const state = useFileStore.getState();
     if (!node.isDirectory && state.activeFilePath && state.isSceneDirty(state.activeFilePath)) {
+      if (refuseOutsideLink(node.path)) return;
       setPopup({ filePath: node.path, position: { x: box.right, y: box.top } });
       return;
     }

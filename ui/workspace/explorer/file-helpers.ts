@@ -16,7 +16,14 @@ export interface FileTreeNode {
   createdAt: number;
   /** Folders only. */
   children?: FileTreeNode[];
+  /** A symbolic link, listed as itself and never descended; "outside" leads out of the project. */
+  link?: 'inside' | 'outside';
 }
+
+/** A link out of the project is listed but never opened: the project must not reach past its root. */
+export const isOutsideLink = (node: FileTreeNode | undefined): boolean => node?.link === 'outside';
+export const outsideLinkMessage = (name: string) =>
+  `"${name}" is a link to a place outside the project, so it is not opened.`;
 
 const extensionOf = (name: string): string => path.extname(name).toLowerCase();
 
@@ -76,6 +83,7 @@ export function toTreeNodes(entries: TreeEntry[]): FileTreeNode[] {
       isDirectory: entry.isDirectory,
       path: entry.path,
       createdAt: entry.birthtimeMs,
+      ...(entry.link ? { link: entry.link } : {}),
       ...(entry.isDirectory
         ? { children: toTreeNodes(entry.children ?? []) }
         : { size: formatFileSize(entry.size) }),
@@ -97,7 +105,10 @@ export async function readDirectoryTree(dir: string): Promise<FileTreeNode[]> {
     return [];
   }
   for (const failure of tree.failures) {
-    if (failure.kind === 'entry') {
+    if (failure.kind === 'limit') {
+      logger.warn(`Listing stopped short at ${failure.path}: ${failure.message}`);
+      toast.error(failure.message);
+    } else if (failure.kind === 'entry') {
       logger.warn(`Skipping file due to error: ${failure.path}`);
       toast.error(failure.message || `Failed to read file: ${failure.path}`);
     } else {

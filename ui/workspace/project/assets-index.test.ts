@@ -6,6 +6,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -151,6 +152,16 @@ describe('paths of the record', () => {
     expect(paths[0]).toBe('models');
     expect(new Set(paths)).toEqual(new Set(['models', 'models/x.glb', 'models/sub', 'models/sub/y.glb']));
     expect(paths[paths.indexOf('models/sub') + 1]).toBe('models/sub/y.glb');
+  });
+
+  it('marks a link as itself and never follows it out of the project', async () => {
+    mkdirSync(join(root, 'models'));
+    writeFileSync(join(root, 'models', 'x.glb'), 'x');
+    symlinkSync('/', join(root, 'models', 'disk'));
+    symlinkSync('/usr', join(root, 'usr'));
+    const paths = await listDescendantPaths(root, 'models');
+    expect(new Set(paths)).toEqual(new Set(['models', 'models/x.glb', 'models/disk']));
+    await expect(listDescendantPaths(root, 'usr')).resolves.toEqual(['usr']);
   });
 
   it('gives a file or a missing path as itself alone', async () => {

@@ -151,7 +151,8 @@ export async function listDescendantPaths(root: string, relativePath: string): P
   const self = normalizeAssetPath(relativePath);
   const absolute = path.join(root, relativePath);
   const stat = await fs.stat(absolute).catch(() => null);
-  if (!stat?.isDirectory) return [self];
+  // A link is marked alone: following one could lead out of the project, even to the whole disk.
+  if (!stat?.isDirectory || stat.isLink) return [self];
   const result = [self];
   await collectChildren(root, absolute, result);
   return result;
@@ -168,20 +169,9 @@ async function collectChildren(root: string, folder: string, into: string[]): Pr
   for (const entry of entries) {
     if (entry.name === HVN_FOLDER) continue;
     const child = path.join(folder, entry.name);
-    let isDirectory = entry.isDirectory;
-    if (!entry.isDirectory && !entry.isFile) {
-      // Links and other kinds: their target decides.
-      try {
-        const stat = await fs.stat(child);
-        if (!stat) throw new Error('not found');
-        isDirectory = stat.isDirectory;
-      } catch {
-        logger.warn(`Skipping item due to error: ${child}`);
-        continue;
-      }
-    }
+    // Links and other kinds are marked as themselves and never descended.
     into.push(normalizeAssetPath(path.relative(root, child)));
-    if (isDirectory) await collectChildren(root, child, into);
+    if (entry.isDirectory) await collectChildren(root, child, into);
   }
 }
 

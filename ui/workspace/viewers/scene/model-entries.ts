@@ -15,7 +15,7 @@ export function collectGlbEntries(root: string, entries: TreeEntry[]): Replaceme
   const walk = (list: TreeEntry[]) => {
     for (const entry of list) {
       if (entry.isDirectory) walk(entry.children ?? []);
-      else if (entry.name.toLowerCase().endsWith('.glb'))
+      else if (entry.link !== 'outside' && entry.name.toLowerCase().endsWith('.glb'))
         found.push({ path: path.relative(root, entry.path), name: entry.name });
     }
   };
