@@ -167,6 +167,30 @@ describe('file explorer', () => {
     await page.screenshot({ path: join(SHOTS, 'explorer-list.png') });
   });
 
+  it('the Delete key refuses the root scene, alone or in a selection, as the menu does', async () => {
+    app = await launchApp({ scenario: 'ready' });
+    const project = makeProject(app.home);
+    const page = await signIn(app);
+    await openProject(page, ['Projects', 'Castle']);
+    await expect.poll(() => row(page, 'scene.glb').count(), { timeout: 15000 }).toBe(1);
+
+    for (const extra of [null, 'a.txt']) {
+      await row(page, 'scene.glb').click();
+      if (extra) await row(page, extra).click({ modifiers: ['Control'] });
+      await expect
+        .poll(() => page.locator('[role="treeitem"][aria-selected="true"]').count(), { timeout: 3000 })
+        .toBe(extra ? 2 : 1);
+      await page.keyboard.press('Delete');
+      await expect.poll(() => toastText(page), { timeout: 3000 }).toContain('Scene.glb cannot be deleted.');
+      expect(await toastText(page)).not.toContain('Are you sure');
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      expect(existsSync(join(project, 'scene.glb'))).toBe(true);
+      expect(existsSync(join(project, 'a.txt'))).toBe(true);
+      // Error toasts close by themselves after 5 s.
+      await expect.poll(() => toastText(page), { timeout: 10000 }).not.toContain('Scene.glb');
+    }
+  });
+
   it('follows the disk, shows the grid with crumbs, and runs "Create 3D Model" to a model in the project', async () => {
     app = await launchApp({ scenario: 'ready' });
     const project = makeProject(app.home);

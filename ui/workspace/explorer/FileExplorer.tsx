@@ -47,7 +47,7 @@ import {
   readDirectoryTree,
 } from './file-helpers';
 import type { FileTreeNode } from './file-helpers';
-import { createFileOperations } from './file-operations';
+import { createFileOperations, SCENE_UNDELETABLE } from './file-operations';
 import { FileContextMenu, HIDDEN_MENU } from './FileContextMenu';
 import type { ContextMenuState } from './FileContextMenu';
 import { explorerNeighbours } from './neighbours';
@@ -530,7 +530,7 @@ export function FileExplorer(props: FileExplorerProps) {
           (sid) => findNode(treeRef.current, sid)?.name ?? path.basename(sid),
         );
         if (names.some((n) => n.toLowerCase() === 'scene.glb')) {
-          toast.error('Scene.glb cannot be deleted.');
+          toast.error(SCENE_UNDELETABLE);
           return;
         }
         return ops.confirmDelete(node);

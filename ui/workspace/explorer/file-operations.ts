@@ -16,11 +16,13 @@ import {
   saveAssetsData,
   setDefaultStyleGuide,
 } from '../project/assets-index';
+import { isRootSceneGlb } from './file-helpers';
 import type { FileTreeNode } from './file-helpers';
 import { isBelowRoot, isInsideRoot, nameProblem } from './name-checks';
 import type { Selection } from './selection';
 
 export const RENAME_AFTER_CREATE_MS = 800;
+export const SCENE_UNDELETABLE = 'Scene.glb cannot be deleted.';
 
 export interface FileOperationContext {
   getRoot(): string;
@@ -265,6 +267,11 @@ export function createFileOperations(ctx: FileOperationContext) {
       ? [...selection.ids].map((id) => ctx.findNode(id)).filter((n): n is FileTreeNode => !!n)
       : [item as FileTreeNode];
     if (items.length === 0) return;
+    // The project's own scene stays, whichever way the delete was asked for (menu, keys, selection).
+    if (items.some((candidate) => isRootSceneGlb(candidate.path, ctx.getRoot()))) {
+      toast.error(SCENE_UNDELETABLE);
+      return;
+    }
     // A folder and something inside it: removing the folder removes both.
     const targets = items.filter(
       (candidate) =>
