@@ -12,8 +12,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDiskTransport } from '../../../tests/unit/disk-platform';
+import { toast } from '../../foundation/kit/toasts';
 import {
   assetsIndexPath,
+  damagedIndexMessage,
   getAssetStatus,
   getDefaultStyleGuide,
   listAncestorPaths,
@@ -34,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   delete window.vellmarkBridge;
   vi.useRealTimers();
+  vi.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -102,6 +105,48 @@ describe('the assets index on disk', () => {
     expect(readFileSync(join(root, '.hvn', 'metadata', aside[0]), 'utf8')).toBe('not json');
     await expect(getDefaultStyleGuide(root)).resolves.toBeUndefined();
   });
+
+  it.each([
+    [
+      'an entry that is not text',
+      '{"approved": ["a.png", null, "b.png"], "ignored": [{}]}',
+      true,
+      ['a.png', 'b.png'],
+    ],
+    ['an array at the top', '["a.png"]', true, []],
+    ['a text for a list', '{"approved": "a.png", "ignored": []}', true, []],
+    [
+      'a number for the style guide',
+      '{"approved": ["a.png"], "ignored": [], "defaultStyleGuide": 7}',
+      true,
+      ['a.png'],
+    ],
+    ['invalid JSON', '{"approved": [', true, []],
+    ['a sound record', '{"approved": ["a.png"], "ignored": []}', false, ['a.png']],
+  ])(
+    'a mark on a record with %s keeps its good entries and sets the file aside first when it left anything out',
+    async (_, text, setAside, kept) => {
+      const warnings = vi.spyOn(toast, 'warning').mockImplementation(() => 'id');
+      writeIndex(text);
+      const index = await loadAssetsData(root);
+      expect(index.approved).toEqual(kept);
+      expect(index.ignored).toEqual([]);
+      await saveAssetsData(root, { ...index, approved: [...index.approved, 'c.png'] });
+      expect(JSON.parse(readFileSync(indexFile(), 'utf8')).approved).toEqual([...kept, 'c.png']);
+      const aside = readdirSync(join(root, '.hvn', 'metadata')).filter((n) =>
+        n.startsWith('assets.json.unreadable-'),
+      );
+      expect(aside).toHaveLength(setAside ? 1 : 0);
+      if (setAside) {
+        expect(readFileSync(join(root, '.hvn', 'metadata', aside[0]), 'utf8')).toBe(text);
+        expect(warnings.mock.calls).toEqual([[damagedIndexMessage(aside[0]), expect.anything()]]);
+        expect(warnings.mock.calls[0][0]).toContain('Nothing was lost.');
+      } else expect(warnings).not.toHaveBeenCalled();
+      // The next mark finds a sound record: nothing more is set aside, nothing more is said.
+      await saveAssetsData(root, await loadAssetsData(root));
+      expect(warnings).toHaveBeenCalledTimes(setAside ? 1 : 0);
+    },
+  );
 
   it('looks a status up by exact path, approved before ignored, with nothing inherited from folders', async () => {
     writeIndex(JSON.stringify({ approved: ['models', 'a/b.png'], ignored: ['a/b.png', 'c.png'] }));

@@ -3,6 +3,7 @@
  * Read fresh by every operation and written whole after every change; nothing is cached.
  */
 import { fs, path } from '../../../platform/page';
+import { toast } from '../../foundation/kit/toasts';
 import { logger } from '../../foundation/logger';
 
 export interface AssetsIndex {
@@ -57,18 +58,39 @@ export async function ensureMetadataFolders(root: string): Promise<void> {
   }
 }
 
-const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+/** The record as read, and whether anything of the file had to be left out to get it. */
+interface ReadIndex {
+  index: AssetsIndex;
+  damaged: boolean;
+}
 
-/** Only the three known keys survive; a wrong type reads as empty or absent. */
-export function parseAssetsIndex(text: string): AssetsIndex {
+/** The text entries of a list; anything else in it is left out, one by one. */
+function textEntries(value: unknown): { list: string[]; damaged: boolean } {
+  if (value === undefined) return { list: [], damaged: false };
+  if (!Array.isArray(value)) return { list: [], damaged: true };
+  const list = value.filter((entry): entry is string => typeof entry === 'string');
+  return { list, damaged: list.length !== value.length };
+}
+
+/**
+ * Only the three known keys survive (others are dropped, as the record's format says); a value of
+ * the wrong type reads as empty or absent and marks the record damaged. Throws on invalid JSON.
+ */
+function readAssetsIndex(text: string): ReadIndex {
   const raw: unknown = JSON.parse(text);
-  const record = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const index: AssetsIndex = {
-    approved: isTextList(record.approved) ? [...record.approved] : [],
-    ignored: isTextList(record.ignored) ? [...record.ignored] : [],
-  };
-  if (typeof record.defaultStyleGuide === 'string') index.defaultStyleGuide = record.defaultStyleGuide;
-  return index;
+  const isObject = raw !== null && typeof raw === 'object' && !Array.isArray(raw);
+  const record = isObject ? (raw as Record<string, unknown>) : {};
+  const approved = textEntries(record.approved);
+  const ignored = textEntries(record.ignored);
+  const index: AssetsIndex = { approved: approved.list, ignored: ignored.list };
+  const guide = record.defaultStyleGuide;
+  if (typeof guide === 'string') index.defaultStyleGuide = guide;
+  const badGuide = guide !== undefined && typeof guide !== 'string';
+  return { index, damaged: !isObject || approved.damaged || ignored.damaged || badGuide };
+}
+
+export function parseAssetsIndex(text: string): AssetsIndex {
+  return readAssetsIndex(text).index;
 }
 
 const serialise = (index: AssetsIndex) => JSON.stringify(index, null, 2);
@@ -106,8 +128,15 @@ export async function loadAssetsData(root: string): Promise<AssetsIndex> {
   }
 }
 
-/** A record that cannot be parsed is moved aside before a write replaces it, so it is never lost. */
-async function setAsideUnreadable(file: string): Promise<void> {
+export const damagedIndexMessage = (aside: string) =>
+  `The review marks file "assets.json" was damaged, so it was kept as "${path.basename(aside)}" ` +
+  'in ".hvn/metadata" and a new one was started. Nothing was lost.';
+
+/**
+ * A record that cannot be read whole (invalid JSON, or values left out on reading) is moved aside
+ * before a write replaces it, so nothing of it is lost; the user is told once, when it happens.
+ */
+async function setAsideDamaged(file: string): Promise<void> {
   let text: string;
   try {
     if (!(await fs.exists(file))) return;
@@ -115,20 +144,24 @@ async function setAsideUnreadable(file: string): Promise<void> {
   } catch {
     return;
   }
+  let damaged: boolean;
   try {
-    parseAssetsIndex(text);
+    damaged = readAssetsIndex(text).damaged;
   } catch {
-    const aside = `${file}.unreadable-${Date.now()}`;
-    await fs.rename(file, aside);
-    logger.warn(`Unreadable assets.json set aside as ${aside}`);
+    damaged = true;
   }
+  if (!damaged) return;
+  const aside = `${file}.unreadable-${Date.now()}`;
+  await fs.rename(file, aside);
+  logger.warn(`Unreadable assets.json set aside as ${aside}`);
+  toast.warning(damagedIndexMessage(aside), { toastId: `assets-set-aside-${aside}` });
 }
 
 export async function saveAssetsData(root: string, index: AssetsIndex): Promise<void> {
   try {
     await ensureMetadataFolders(root);
     const file = assetsIndexPath(root);
-    await setAsideUnreadable(file);
+    await setAsideDamaged(file);
     await fs.writeText(file, serialise(index));
   } catch (error) {
     logger.error('Error saving assets data:', error);
