@@ -276,7 +276,8 @@ export interface PlatformRequestMap {
   /** Without `commit` the temporary file goes and the target is left as it was. */
   'fs.writeClose': { payload: { writeId: string; commit: boolean }; answer: void };
   'fs.list': { payload: { path: string }; answer: DirEntry[] };
-  'fs.readTree': { payload: { path: string }; answer: FolderTree };
+  /** `removeLeftovers`: removes what writes of ours cut short in an earlier run left beside their files. */
+  'fs.readTree': { payload: { path: string; removeLeftovers?: boolean }; answer: FolderTree };
   'fs.stat': { payload: { path: string }; answer: FileStat | null };
   'fs.mkdir': { payload: { path: string; recursive?: boolean }; answer: void };
   /** `noReplace`: refused when something else already stands at `to`. */

@@ -83,7 +83,7 @@ describe('readFolderTree', () => {
   it('stops at its bounds of depth and entries, saying so once each', async () => {
     mkdirSync(join(dir, 'a', 'b', 'c', 'd'), { recursive: true });
     writeFileSync(join(dir, 'a', 'b', 'c', 'd', 'deep.txt'), '');
-    const deep = await readFolderTree(dir, { maxDepth: 3, maxEntries: 100 });
+    const deep = await readFolderTree(dir, { maxDepth: 3 });
     const c = deep.entries[0].children![0].children![0];
     expect(c).toMatchObject({ name: 'c', isDirectory: true, children: [] });
     expect(deep.failures).toEqual([
@@ -91,7 +91,7 @@ describe('readFolderTree', () => {
     ]);
 
     for (let i = 0; i < 10; i += 1) writeFileSync(join(dir, `f${i}.txt`), '');
-    const many = await readFolderTree(dir, { maxDepth: 64, maxEntries: 6 });
+    const many = await readFolderTree(dir, { maxEntries: 6 });
     const count = (list: TreeEntry[]): number => list.reduce((n, e) => n + 1 + count(e.children ?? []), 0);
     expect(count(many.entries)).toBe(6);
     expect(many.failures).toEqual([{ path: dir, kind: 'limit', message: tooManyEntriesMessage(6) }]);

@@ -2,10 +2,12 @@
  * Reads a folder tree whole in the shell, so the page gets a project's listing in one answer rather
  * than one bridge request per entry.
  */
-import { lstatSync, readdirSync, realpathSync } from 'node:fs';
+import { lstatSync, readdirSync, realpathSync, unlinkSync } from 'node:fs';
 import { join, relative, isAbsolute } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FolderTree, TreeEntry, TreeFailure } from '../bridge/channels';
+import { writeTemporaryOf } from './write-temporaries';
+import type { WriteTemporary } from './write-temporaries';
 
 /** The project's own metadata folder: never part of a listing. */
 export const SKIPPED_NAME = '.hvn';
@@ -19,6 +21,13 @@ const ENTRIES_PER_TURN = 1000;
 
 /** Bounds of one walk: a project far beyond them is not one a listing can serve anyway. */
 export const TREE_LIMITS = { maxDepth: 64, maxEntries: 200_000 };
+
+export interface TreeReadOptions {
+  maxDepth?: number;
+  maxEntries?: number;
+  /** Given: a temporary of ours for which it answers true is removed (a leftover of a write cut short). */
+  removeLeftover?: (temporary: WriteTemporary) => boolean;
+}
 
 export const tooManyEntriesMessage = (max: number) =>
   `This folder holds more than ${max.toLocaleString('en-US')} files and folders; only the first ${max.toLocaleString('en-US')} are listed.`;
@@ -39,9 +48,11 @@ function isWithin(root: string, target: string): boolean {
  * status cannot be read is left out and reported; a folder that cannot be listed is kept with no
  * children and reported; neither ends the walk. A symbolic link is listed as itself and never
  * followed, so a link to "/" or ".." cannot pull the disk into a project. The walk stops at a
- * bound of depth and of entries, each reported once.
+ * bound of depth and of entries, each reported once. The temporaries of our own whole-file writes
+ * are never listed.
  */
-export async function readFolderTree(root: string, limits = TREE_LIMITS): Promise<FolderTree> {
+export async function readFolderTree(root: string, options: TreeReadOptions = {}): Promise<FolderTree> {
+  const limits = { ...TREE_LIMITS, ...options };
   const failures: TreeFailure[] = [];
   let sinceTurn = 0;
   let listed = 0;
@@ -85,6 +96,17 @@ export async function readFolderTree(root: string, limits = TREE_LIMITS): Promis
         info = lstatSync(path);
       } catch (error) {
         failures.push({ path, kind: 'entry', message: messageOf(error) });
+        continue;
+      }
+      const temporary = info.isFile() ? writeTemporaryOf(name) : null;
+      if (temporary) {
+        if (options.removeLeftover?.(temporary)) {
+          try {
+            unlinkSync(path);
+          } catch {
+            // Still hidden; the next open tries again.
+          }
+        }
         continue;
       }
       listed += 1;

@@ -160,6 +160,51 @@ describe('page platform', () => {
     await expect(call('fs.readTree', { path: '' })).rejects.toThrow('path must be a non-empty text');
   });
 
+  it('hides the temporaries of its own writes, and at a first read removes only those left by a cut-short run', async () => {
+    const project = join(dir, 'project');
+    mkdirSync(join(project, 'models'), { recursive: true });
+    writeFileSync(join(project, 'scene.glb'), 'scene');
+    const leftovers = [
+      '.scene.glb.48213.0a1b2c3d4e5f.tmp',
+      join('models', '.rock.glb.AbCdEfGh_-123456.part'),
+    ];
+    const usersOwn = [
+      '.notes.tmp',
+      'draft.part',
+      '.a.txt.123.tmp',
+      '.b.txt.123.0a1b2c.tmp',
+      '.c.txt.short.part',
+      `.d.txt.${process.pid}.0a1b2c3d4e5f.tmp.bak`,
+    ];
+    for (const name of [...leftovers, ...usersOwn]) writeFileSync(join(project, name), 'x');
+    // Writes of this run still under way are left alone.
+    const ownWhole = `.Style Guide.txt.${process.pid}.ffffffffffff.tmp`;
+    writeFileSync(join(project, ownWhole), 'x');
+    const { writeId } = (await call('fs.writeOpen', { path: join(project, 'big.glb') })) as {
+      writeId: string;
+    };
+    await call('fs.writePiece', { writeId, base64: Buffer.from('big').toString('base64') });
+
+    const names = (tree: { entries: { name: string; children?: unknown[] }[] }) =>
+      tree.entries
+        .flatMap((e) => [e.name, ...((e.children ?? []) as { name: string }[]).map((c) => c.name)])
+        .sort();
+    const listed = [...usersOwn, 'models', 'scene.glb'].sort();
+    const plain = (await call('fs.readTree', { path: project })) as Parameters<typeof names>[0];
+    expect(names(plain)).toEqual(listed);
+    expect(leftovers.every((name) => existsSync(join(project, name)))).toBe(true);
+
+    const first = (await call('fs.readTree', { path: project, removeLeftovers: true })) as Parameters<
+      typeof names
+    >[0];
+    expect(names(first)).toEqual(listed);
+    expect(leftovers.filter((name) => existsSync(join(project, name)))).toEqual([]);
+    expect(usersOwn.every((name) => existsSync(join(project, name)))).toBe(true);
+    expect(existsSync(join(project, ownWhole))).toBe(true);
+    await call('fs.writeClose', { writeId, commit: true });
+    expect(readFileSync(join(project, 'big.glb'), 'utf8')).toBe('big');
+  });
+
   it('pushes watch events to the watching window until unwatched', async () => {
     const watcher = recordingWindow(2);
     const { watchId } = (await platform.handle(watcher.window, 'fs.watch', { path: dir })) as {

@@ -4,7 +4,6 @@
  * bridge connection under "platform:" names; watch events go back as "platform:fs.watch".
  */
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, watch } from 'node:fs';
 import { appendFile, cp, lstat, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { arch, homedir, platform } from 'node:os';
@@ -14,6 +13,7 @@ import { BRIDGE_PIECE_BYTES, PLATFORM_PREFIX, READ_IN_PIECES } from '../bridge/c
 import type { FileStat, PlatformRequestMap, PlatformRequestName, WatchEvent } from '../bridge/channels';
 import { DESKTOP_JWT_ACCOUNT, desktopJwtService } from './auth/desktop-bridge';
 import { readFolderTree } from './fs-tree';
+import { newPieceWriteId, pieceWriteTemporary, wholeWriteTemporary } from './write-temporaries';
 import { watchRecursive } from './recursive-watch';
 import { readSecret } from './auth/keychain';
 import { appendLogLine, getLogFilePath, readLogs } from './logger';
@@ -53,10 +53,7 @@ function fields(payload: unknown): Record<string, unknown> {
 /** Writes through a temporary file beside the target so that a reader never sees half a file. */
 async function writeWhole(path: string, data: string | Buffer): Promise<void> {
   // Unique per write: two writes of one file in the same millisecond must not share a temporary.
-  const temporary = join(
-    dirname(path),
-    `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  const temporary = join(dirname(path), wholeWriteTemporary(basename(path)));
   try {
     await writeFile(temporary, data);
     await rename(temporary, path);
@@ -180,8 +177,8 @@ export function createPagePlatform(options: PagePlatformOptions) {
     'fs.writeOpen': async (window, payload) => {
       const { path, append } = fields(payload);
       const target = requireText(path, 'path');
-      const writeId = randomBytes(12).toString('base64url');
-      const temporary = join(dirname(target), `.${basename(target)}.${writeId}.part`);
+      const writeId = newPieceWriteId();
+      const temporary = join(dirname(target), pieceWriteTemporary(basename(target), writeId));
       await writeFile(temporary, '', { flag: 'wx' });
       writes.set(writeId, { windowId: window.id, target, temporary, append: append === true });
       trackWindow(window);
@@ -243,7 +240,17 @@ export function createPagePlatform(options: PagePlatformOptions) {
         isDirectory: entry.isDirectory(),
       }));
     },
-    'fs.readTree': async (_w, payload) => readFolderTree(requireText(fields(payload).path, 'path')),
+    'fs.readTree': async (_w, payload) => {
+      const { path, removeLeftovers } = fields(payload);
+      return readFolderTree(requireText(path, 'path'), {
+        // Only leftovers of writes cut short in an earlier run: never one under way now.
+        removeLeftover:
+          removeLeftovers === true
+            ? (temporary) =>
+                temporary.kind === 'whole' ? temporary.pid !== process.pid : !writes.has(temporary.writeId)
+            : undefined,
+      });
+    },
     'fs.stat': async (_w, payload) => {
       try {
         const target = requireText(fields(payload).path, 'path');

@@ -249,7 +249,8 @@ export const fs = {
    * The whole tree below a folder in one answer (".hvn" left out at every level, entries in each
    * folder's own order). Parts that cannot be read come back in `failures`; nothing is thrown for them.
    */
-  readTree: (path: string): Promise<FolderTree> => platformRequest('fs.readTree', { path }),
+  readTree: (path: string, options: { removeLeftovers?: boolean } = {}): Promise<FolderTree> =>
+    platformRequest('fs.readTree', { path, ...options }),
   /** The entry's facts, or null when nothing exists at the path. */
   stat: (path: string): Promise<FileStat | null> => platformRequest('fs.stat', { path }),
   exists: async (path: string): Promise<boolean> => (await platformRequest('fs.stat', { path })) !== null,

@@ -243,7 +243,8 @@ export function FileExplorer(props: FileExplorerProps) {
     }
     let current = true;
     setLoading(true);
-    readDirectoryTree(root)
+    // The first read of a project clears what a save cut short by a kill or crash left behind.
+    readDirectoryTree(root, { removeLeftovers: true })
       .catch((error: unknown) => {
         toast.error((error as Error)?.message || 'Failed to load directory contents');
         return [];

@@ -93,12 +93,16 @@ export function toTreeNodes(entries: TreeEntry[]): FileTreeNode[] {
 
 /**
  * The items below a folder, recursively, ".hvn" left out. Items and folders that cannot be read
- * are left out with a toast each; the folder itself failing gives the empty list.
+ * are left out with a toast each; the folder itself failing gives the empty list. With
+ * `removeLeftovers`, what our own writes cut short in an earlier run left behind is removed.
  */
-export async function readDirectoryTree(dir: string): Promise<FileTreeNode[]> {
+export async function readDirectoryTree(
+  dir: string,
+  options: { removeLeftovers?: boolean } = {},
+): Promise<FileTreeNode[]> {
   let tree;
   try {
-    tree = await fs.readTree(dir);
+    tree = await fs.readTree(dir, options);
   } catch (error) {
     toast.error((error as Error)?.message || 'Failed to read directory');
     logger.error('Error reading directory:', dir, error);
