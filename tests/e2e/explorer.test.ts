@@ -191,6 +191,30 @@ describe('file explorer', () => {
     }
   });
 
+  it('a row gives its name the room of hidden review buttons', async () => {
+    app = await launchApp({ scenario: 'ready' });
+    makeProject(app.home);
+    const page = await signIn(app);
+    await openProject(page, ['Projects', 'Castle']);
+    const guide = row(page, 'Style Guide.txt');
+    await expect.poll(() => guide.count(), { timeout: 15000 }).toBe(1);
+    await page.mouse.move(5, 845);
+    const fit = () =>
+      guide.locator('span[title="Style Guide.txt"]').evaluate((name) => ({
+        clipped: name.scrollWidth > name.clientWidth,
+        buttons: (name.closest('[role="treeitem"]')!.querySelector('[data-asset-status]') as HTMLElement)
+          .offsetWidth,
+      }));
+    await expect.poll(fit, { timeout: 5000 }).toEqual({ clipped: false, buttons: 0 });
+    await guide.screenshot({ path: join(SHOTS, 'explorer-row.png') });
+    // Hovered, the buttons show.
+    await guide.hover();
+    await expect
+      .poll(() => guide.getByRole('button', { name: 'Approved' }).isVisible(), { timeout: 3000 })
+      .toBe(true);
+    await guide.screenshot({ path: join(SHOTS, 'explorer-row-hover.png') });
+  });
+
   it('follows the disk, shows the grid with crumbs, and runs "Create 3D Model" to a model in the project', async () => {
     app = await launchApp({ scenario: 'ready' });
     const project = makeProject(app.home);

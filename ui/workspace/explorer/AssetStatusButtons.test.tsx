@@ -94,7 +94,7 @@ describe('review marks', () => {
     );
     const box = () => document.querySelector('[data-asset-status]')!;
     await waitFor(() => expect(box().getAttribute('data-asset-status')).toBe('ignored'));
-    expect(box().className).not.toContain('invisible');
+    expect(box().className).not.toContain('hidden');
     await act(async () => {
       fireEvent.mouseDown(screen.getByTitle('Approved'));
       fireEvent.click(screen.getByTitle('Approved'));
@@ -109,8 +109,8 @@ describe('review marks', () => {
     writeIndex([], []);
     const { rerender } = render(<AssetStatusButtons projectRoot={root} relativePath="models/a.png" />);
     const box = () => document.querySelector('[data-asset-status]')!;
-    await waitFor(() => expect(box().className).toContain('invisible'));
+    await waitFor(() => expect(box().className).toContain('hidden'));
     rerender(<AssetStatusButtons projectRoot={root} relativePath="models/a.png" rowHovered />);
-    expect(box().className).not.toContain('invisible');
+    expect(box().className).not.toContain('hidden');
   });
 });

@@ -129,7 +129,8 @@ export function AssetStatusButtons({
       className={joinClassNames(
         'flex items-center',
         inline ? 'gap-0.5' : 'gap-1 rounded-full border border-white/10 bg-black/60 px-1 py-0.5',
-        !visible && 'invisible',
+        // Hidden, they take no room: a row's name has its full width until the row is hovered.
+        !visible && 'hidden',
         className,
       )}
       data-asset-status={status ?? 'none'}
