@@ -156,10 +156,15 @@ describe('FileExplorer', () => {
     expect(selected()).toEqual([]);
     fireEvent.keyDown(document.activeElement!, { key: 'a', ctrlKey: true });
     expect(selected()).toEqual(['photos', 'a.txt', 'b.txt', 'Scene.GLB']);
+    // The root scene is never deleted: with it selected, Delete only refuses.
+    fireEvent.keyDown(document.activeElement!, { key: 'Delete' });
+    expect(confirmations).toHaveLength(0);
+    expect(errors).toEqual(['Scene.glb cannot be deleted.']);
+    fireEvent.click(row('Scene.GLB')!, { ctrlKey: true });
     fireEvent.keyDown(document.activeElement!, { key: 'Delete' });
     expect(confirmations).toHaveLength(1);
     expect(confirmations[0].body).toMatchObject({
-      props: { children: 'Are you sure you want to delete 4 items?' },
+      props: { children: 'Are you sure you want to delete 3 items?' },
     });
   });
 
