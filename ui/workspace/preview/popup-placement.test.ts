@@ -24,6 +24,21 @@ describe('cutLines', () => {
     expect(cutLines(lines(1500))).toMatch(/\n\n\.\.\. \(500 more lines\)$/);
   });
 
+  it.each([
+    ['1000 lines ending in a line break', 1000, '\n', null],
+    ['1000 lines ending in CR LF', 1000, '\r\n', null],
+    ['1001 lines ending in a line break', 1001, '\n', 1],
+    ['1001 lines and an empty line after them', 1001, '\n\n', 2],
+  ])('counts %s by its lines, not its line breaks', (_, n, end, more) => {
+    const body = Array.from({ length: n }, (_x, i) => `line ${i + 1}`).join(
+      end.startsWith('\r') ? '\r\n' : '\n',
+    );
+    const text = body + end;
+    const out = cutLines(text);
+    if (more === null) expect(out).toBe(text);
+    else expect(out.endsWith(`\n\n... (${more} more lines)`)).toBe(true);
+  });
+
   it('leaves 1000 lines or fewer as they are', () => {
     expect(cutLines(lines(1000))).toBe(lines(1000));
     expect(cutLines('')).toBe('');

@@ -33,6 +33,8 @@ export function placePopup(
 /** The first `maxLines` lines, and a note of how many were left out. */
 export function cutLines(text: string, maxLines = 1000): string {
   const lines = text.split('\n');
+  // A final line break ends the last line; it does not begin another.
+  if (text.endsWith('\n')) lines.pop();
   if (lines.length <= maxLines) return text;
   return `${lines.slice(0, maxLines).join('\n')}\n\n... (${lines.length - maxLines} more lines)`;
 }
