@@ -155,6 +155,26 @@ describe('renameItem', () => {
     },
   );
 
+  it.each([
+    ['a file', false],
+    ['a new folder', true],
+  ])(
+    'a name too long for the file system, given to %s, is refused plainly and changes nothing',
+    async (_, isFolder) => {
+      const rel = isFolder ? 'New Folder' : 'a.txt';
+      if (isFolder) mkdirSync(at(rel));
+      else writeFileSync(at(rel), 'a');
+      tree = await readDirectoryTree(root);
+      const before = readdirSync(root).sort();
+      await operations().renameItem(nodeOf(rel), `${'x'.repeat(300)}.txt`);
+      expect(errors).toEqual([
+        'That name is too long for the file system (most allow 255 bytes per name). Nothing was changed.',
+      ]);
+      expect(readdirSync(root).sort()).toEqual(before);
+      expect(refresh).toHaveBeenCalled();
+    },
+  );
+
   it('a renamed folder takes its review marks and the default style guide along', async () => {
     mkdirSync(at('looks'));
     writeFileSync(at('looks/guide.txt'), '');

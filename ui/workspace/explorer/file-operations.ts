@@ -18,7 +18,7 @@ import {
 } from '../project/assets-index';
 import { isRootSceneGlb } from './file-helpers';
 import type { FileTreeNode } from './file-helpers';
-import { isBelowRoot, isInsideRoot, nameProblem } from './name-checks';
+import { isBelowRoot, isInsideRoot, nameProblem, refusedNameMessage } from './name-checks';
 import type { Selection } from './selection';
 
 export const RENAME_AFTER_CREATE_MS = 800;
@@ -137,16 +137,17 @@ export function createFileOperations(ctx: FileOperationContext) {
       toast.error('Only items inside the project can be renamed.');
       return;
     }
-    if (await fs.exists(target)) {
-      toast.error('A file or folder with this name already exists');
-      return;
-    }
     try {
+      // The look for a clash is the first place a name the file system refuses shows up.
+      if (await fs.exists(target)) {
+        toast.error('A file or folder with this name already exists');
+        return;
+      }
       await fs.rename(item.path, target, { noReplace: true });
       await afterMove(root, item, target);
     } catch (error) {
       logger.error(`Failed to rename item: ${item.path} to ${target}`, error);
-      toast.error(messageOf(error) ?? `Failed to rename item: ${String(error)}`);
+      toast.error(refusedNameMessage(error) ?? messageOf(error) ?? `Failed to rename item: ${String(error)}`);
     }
     await refresh();
   }

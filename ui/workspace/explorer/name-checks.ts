@@ -20,3 +20,19 @@ export function isInsideRoot(root: string, target: string): boolean {
 export function isBelowRoot(root: string, target: string): boolean {
   return isInsideRoot(root, target) && path.relative(path.normalize(root), path.normalize(target)) !== '';
 }
+
+/**
+ * A clear message for a name the file system itself refuses (too long, or with characters it does
+ * not take), or null for any other failure. The code is read from the message, as errors arrive
+ * from the shell as text.
+ */
+export function refusedNameMessage(error: unknown): string | null {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/\bENAMETOOLONG\b/.test(text)) {
+    return 'That name is too long for the file system (most allow 255 bytes per name). Nothing was changed.';
+  }
+  if (/\b(EILSEQ|EINVAL)\b/.test(text)) {
+    return 'The file system does not accept that name. Nothing was changed.';
+  }
+  return null;
+}
