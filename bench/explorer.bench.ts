@@ -20,6 +20,8 @@ const TOP = 20;
 const SUB = 10;
 const FILES = 50; // TOP * SUB * FILES = 10,000
 const BURST = 1000;
+/** The explorer's fixed wait from a burst's first event to its refresh. */
+const BURST_WAIT_MS = 300;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -174,10 +176,17 @@ async function inTheApplication(
   console.log(
     `burst of ${BURST} files to refreshed tree ${ms(median(bursts))}  [${bursts.map((r) => Math.round(r)).join(', ')}]`,
   );
-  console.log(`ratio burst to refresh / tree read: ${ratio(median(bursts), read, 2)}`);
-  // The panel waits a fixed 300 ms after a burst's first event before it reads the tree again.
+  // The panel waits a fixed 300 ms after a burst's first event before it reads the tree again; the
+  // goal is for the rest of the way, the figure net of that wait.
+  const net = bursts.map((b) => b - BURST_WAIT_MS);
   console.log(
-    `  of which the fixed 300 ms wait; without it: ${ms(median(bursts) - 300)}, ratio ${((median(bursts) - 300) / read).toFixed(2)}`,
+    `  gross, with the fixed ${BURST_WAIT_MS} ms wait: ratio ${(median(bursts) / read).toFixed(2)}`,
+  );
+  console.log(
+    `burst net of the fixed wait ${ms(median(net))}  [${net.map((r) => Math.round(r)).join(', ')}]`,
+  );
+  console.log(
+    `ratio burst to refresh net of the ${BURST_WAIT_MS} ms wait / tree read: ${ratio(median(net), read, 2)}`,
   );
   console.log(`rows in the DOM with the tree open: ${rows}`);
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
