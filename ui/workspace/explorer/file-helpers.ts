@@ -91,6 +91,9 @@ export function toTreeNodes(entries: TreeEntry[]): FileTreeNode[] {
   );
 }
 
+/** The bounds a walk already met and said, so that a refresh does not say them again. */
+const saidLimits = new Set<string>();
+
 /**
  * The items below a folder, recursively, ".hvn" left out. Items and folders that cannot be read
  * are left out with a toast each; the folder itself failing gives the empty list. With
@@ -110,8 +113,12 @@ export async function readDirectoryTree(
   }
   for (const failure of tree.failures) {
     if (failure.kind === 'limit') {
+      // Every refresh meets the same bound again: it is said once.
+      const key = `${failure.path}\n${failure.message}`;
+      if (saidLimits.has(key)) continue;
+      saidLimits.add(key);
       logger.warn(`Listing stopped short at ${failure.path}: ${failure.message}`);
-      toast.error(failure.message);
+      toast.warning(failure.message);
     } else if (failure.kind === 'entry') {
       logger.warn(`Skipping file due to error: ${failure.path}`);
       toast.error(failure.message || `Failed to read file: ${failure.path}`);
