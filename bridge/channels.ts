@@ -235,6 +235,8 @@ export interface TreeEntry {
    * within the walked root, "outside" when it leads out of it or nowhere.
    */
   link?: 'inside' | 'outside';
+  /** A link inside the root that leads to a folder. */
+  linkToFolder?: boolean;
 }
 /**
  * A part of a tree that could not be read: an entry left out, a folder that could not be listed,

@@ -60,7 +60,12 @@ describe('readFolderTree', () => {
     const { entries, failures } = await readFolderTree(project);
     expect(failures).toEqual([]);
     const shape = (list: TreeEntry[] | undefined): unknown =>
-      byName(list).map((e) => [e.name, e.isDirectory, e.link ?? null, e.children ? shape(e.children) : null]);
+      byName(list).map((e) => [
+        e.name,
+        e.isDirectory,
+        e.link ? `${e.link}${e.linkToFolder ? ' folder' : ''}` : null,
+        e.children ? shape(e.children) : null,
+      ]);
     expect(shape(entries)).toEqual([
       ['dangling', false, 'outside', null],
       ['disk', false, 'outside', null],
@@ -70,7 +75,7 @@ describe('readFolderTree', () => {
         true,
         null,
         [
-          ['current', false, 'inside', null],
+          ['current', false, 'inside folder', null],
           ['v2', true, null, [['a.glb', false, null, null]]],
         ],
       ],

@@ -2,7 +2,7 @@
  * Reads a folder tree whole in the shell, so the page gets a project's listing in one answer rather
  * than one bridge request per entry.
  */
-import { lstatSync, readdirSync, realpathSync, unlinkSync } from 'node:fs';
+import { lstatSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import { join, relative, isAbsolute } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FolderTree, TreeEntry, TreeFailure } from '../bridge/channels';
@@ -65,11 +65,14 @@ export async function readFolderTree(root: string, options: TreeReadOptions = {}
     // The listing below reports it.
   }
 
-  const linkPlace = (path: string): 'inside' | 'outside' => {
+  /** Where a link leads: inside the root or not, and whether to a folder. Never walked. */
+  const linkFacts = (path: string): Pick<TreeEntry, 'link' | 'linkToFolder'> => {
     try {
-      return realRoot !== undefined && isWithin(realRoot, realpathSync(path)) ? 'inside' : 'outside';
+      const target = realpathSync(path);
+      if (realRoot === undefined || !isWithin(realRoot, target)) return { link: 'outside' };
+      return statSync(target).isDirectory() ? { link: 'inside', linkToFolder: true } : { link: 'inside' };
     } catch {
-      return 'outside';
+      return { link: 'outside' };
     }
   };
 
@@ -122,7 +125,7 @@ export async function readFolderTree(root: string, options: TreeReadOptions = {}
         size: info.isFile() ? info.size : 0,
         birthtimeMs: info.birthtimeMs,
       };
-      if (info.isSymbolicLink()) entry.link = linkPlace(path);
+      if (info.isSymbolicLink()) Object.assign(entry, linkFacts(path));
       if (isDirectory) {
         if (depth >= limits.maxDepth) {
           entry.children = [];

@@ -174,6 +174,7 @@ describe('FileExplorer', () => {
       writeFileSync(join(outside, 'secret.txt'), 'not of the project');
       symlinkSync('/', join(root, 'disk'));
       symlinkSync(join(outside, 'secret.txt'), join(root, 'secret.txt'));
+      symlinkSync(join(root, 'photos'), join(root, 'photos-link'));
       fireEvent.click(screen.getByTitle('Project Folder Menu'));
       fireEvent.click(screen.getByRole('menuitem', { name: 'Refresh' }));
       await advance(600);
@@ -190,12 +191,17 @@ describe('FileExplorer', () => {
       fireEvent.click(row('secret.txt')!);
       fireEvent.doubleClick(row('secret.txt')!);
       await advance(400);
+      // A link to a folder of the project is listed where it lies, not opened as a file.
+      fireEvent.click(row('photos-link')!);
+      await advance(300);
       expect(onRequestPreview).not.toHaveBeenCalled();
       expect(onRequestOpen).not.toHaveBeenCalled();
       expect(errors).toEqual([
         '"secret.txt" is a link to a place outside the project, so it is not opened.',
         '"secret.txt" is a link to a place outside the project, so it is not opened.',
+        '"photos-link" is a link to a folder of the project; open the folder itself.',
       ]);
+      expect(row('photos-link')!.querySelector('[data-link-mark]')?.getAttribute('title')).toBe('Link');
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }

@@ -39,12 +39,11 @@ import {
   findNode,
   flattenOpenRows,
   foldersDownTo,
-  isOutsideLink,
   isRootSceneGlb,
   isStyleGuideFile,
   normalizePathKey,
-  outsideLinkMessage,
   readDirectoryTree,
+  unopenableLinkMessage,
 } from './file-helpers';
 import type { FileTreeNode } from './file-helpers';
 import { createFileOperations, SCENE_UNDELETABLE } from './file-operations';
@@ -106,27 +105,26 @@ export function FileExplorer(props: FileExplorerProps) {
 
   const store = useFileStore.getState;
   const treeRef = useRef<FileTreeNode[]>([]);
-  const refuseOutsideLink = useCallback((p: string): boolean => {
-    const node = findNode(treeRef.current, p);
-    if (!isOutsideLink(node)) return false;
-    toast.error(outsideLinkMessage(node!.name));
-    return true;
+  const refuseLink = useCallback((p: string): boolean => {
+    const refusal = unopenableLinkMessage(findNode(treeRef.current, p));
+    if (refusal) toast.error(refusal);
+    return refusal !== null;
   }, []);
   const requestOpen = useCallback(
     (p: string) => {
-      if (refuseOutsideLink(p)) return;
+      if (refuseLink(p)) return;
       if (props.onRequestOpen) props.onRequestOpen(p);
       else void store().openFile(p);
     },
-    [props, store, refuseOutsideLink],
+    [props, store, refuseLink],
   );
   const requestPreview = useCallback(
     (p: string) => {
-      if (refuseOutsideLink(p)) return;
+      if (refuseLink(p)) return;
       if (props.onRequestPreview) props.onRequestPreview(p);
       else void store().previewFile(p);
     },
-    [props, store, refuseOutsideLink],
+    [props, store, refuseLink],
   );
   const requestClose = useCallback(
     (p: string) => (props.onRequestClose ? props.onRequestClose(p) : store().closeFile(p)),
@@ -451,7 +449,7 @@ export function FileExplorer(props: FileExplorerProps) {
   const singleClick = (node: FileTreeNode, box: DOMRect) => {
     const state = useFileStore.getState();
     if (!node.isDirectory && state.activeFilePath && state.isSceneDirty(state.activeFilePath)) {
-      if (refuseOutsideLink(node.path)) return;
+      if (refuseLink(node.path)) return;
       setPopup({ filePath: node.path, position: { x: box.right, y: box.top } });
       return;
     }

@@ -18,12 +18,21 @@ export interface FileTreeNode {
   children?: FileTreeNode[];
   /** A symbolic link, listed as itself and never descended; "outside" leads out of the project. */
   link?: 'inside' | 'outside';
+  /** A link inside the project that leads to a folder. */
+  linkToFolder?: boolean;
 }
 
-/** A link out of the project is listed but never opened: the project must not reach past its root. */
-export const isOutsideLink = (node: FileTreeNode | undefined): boolean => node?.link === 'outside';
-export const outsideLinkMessage = (name: string) =>
-  `"${name}" is a link to a place outside the project, so it is not opened.`;
+/**
+ * Why a listed link is not opened, or null for anything that is: a link out of the project (the
+ * project must not reach past its root) or to a folder (listed where it lies, never descended here).
+ */
+export function unopenableLinkMessage(node: FileTreeNode | undefined): string | null {
+  if (node?.link === 'outside')
+    return `"${node.name}" is a link to a place outside the project, so it is not opened.`;
+  if (node?.linkToFolder)
+    return `"${node.name}" is a link to a folder of the project; open the folder itself.`;
+  return null;
+}
 
 const extensionOf = (name: string): string => path.extname(name).toLowerCase();
 
@@ -84,6 +93,7 @@ export function toTreeNodes(entries: TreeEntry[]): FileTreeNode[] {
       path: entry.path,
       createdAt: entry.birthtimeMs,
       ...(entry.link ? { link: entry.link } : {}),
+      ...(entry.linkToFolder ? { linkToFolder: true } : {}),
       ...(entry.isDirectory
         ? { children: toTreeNodes(entry.children ?? []) }
         : { size: formatFileSize(entry.size) }),
