@@ -166,6 +166,7 @@ describe('page platform', () => {
     writeFileSync(join(project, 'scene.glb'), 'scene');
     const leftovers = [
       '.scene.glb.48213.0a1b2c3d4e5f.tmp',
+      `.scene.glb.${Date.now() - 86_400_000}.download`,
       join('models', '.rock.glb.AbCdEfGh_-123456.part'),
     ];
     const usersOwn = [
@@ -174,12 +175,14 @@ describe('page platform', () => {
       '.a.txt.123.tmp',
       '.b.txt.123.0a1b2c.tmp',
       '.c.txt.short.part',
+      '.scene.glb.12345.download',
       `.d.txt.${process.pid}.0a1b2c3d4e5f.tmp.bak`,
     ];
     for (const name of [...leftovers, ...usersOwn]) writeFileSync(join(project, name), 'x');
     // Writes of this run still under way are left alone.
     const ownWhole = `.Style Guide.txt.${process.pid}.ffffffffffff.tmp`;
-    writeFileSync(join(project, ownWhole), 'x');
+    const ownDownload = `.scene.glb.${Date.now()}.download`;
+    for (const name of [ownWhole, ownDownload]) writeFileSync(join(project, name), 'x');
     const { writeId } = (await call('fs.writeOpen', { path: join(project, 'big.glb') })) as {
       writeId: string;
     };
@@ -201,6 +204,7 @@ describe('page platform', () => {
     expect(leftovers.filter((name) => existsSync(join(project, name)))).toEqual([]);
     expect(usersOwn.every((name) => existsSync(join(project, name)))).toBe(true);
     expect(existsSync(join(project, ownWhole))).toBe(true);
+    expect(existsSync(join(project, ownDownload))).toBe(true);
     await call('fs.writeClose', { writeId, commit: true });
     expect(readFileSync(join(project, 'big.glb'), 'utf8')).toBe('big');
   });

@@ -14,6 +14,7 @@ import type { FileStat, PlatformRequestMap, PlatformRequestName, WatchEvent } fr
 import { DESKTOP_JWT_ACCOUNT, desktopJwtService } from './auth/desktop-bridge';
 import { readFolderTree } from './fs-tree';
 import { newPieceWriteId, pieceWriteTemporary, wholeWriteTemporary } from './write-temporaries';
+import type { WriteTemporary } from './write-temporaries';
 import { watchRecursive } from './recursive-watch';
 import { readSecret } from './auth/keychain';
 import { appendLogLine, getLogFilePath, readLogs } from './logger';
@@ -161,6 +162,14 @@ export function createPagePlatform(options: PagePlatformOptions) {
     return entry;
   }
 
+  /** A temporary of ours that no write of this run can still be using. */
+  const isLeftover = (temporary: WriteTemporary): boolean => {
+    if (temporary.kind === 'whole') return temporary.pid !== process.pid;
+    if (temporary.kind === 'pieces') return !writes.has(temporary.writeId);
+    // The page names a download by the time it began: one from before this shell started is over.
+    return temporary.startedMs < performance.timeOrigin;
+  };
+
   const handlers: PlatformHandlers = {
     'fs.readText': async (_w, payload) =>
       (await readWhole(requireText(fields(payload).path, 'path'))).toString('utf8'),
@@ -244,11 +253,7 @@ export function createPagePlatform(options: PagePlatformOptions) {
       const { path, removeLeftovers } = fields(payload);
       return readFolderTree(requireText(path, 'path'), {
         // Only leftovers of writes cut short in an earlier run: never one under way now.
-        removeLeftover:
-          removeLeftovers === true
-            ? (temporary) =>
-                temporary.kind === 'whole' ? temporary.pid !== process.pid : !writes.has(temporary.writeId)
-            : undefined,
+        removeLeftover: removeLeftovers === true ? isLeftover : undefined,
       });
     },
     'fs.stat': async (_w, payload) => {

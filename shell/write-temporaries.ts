@@ -17,8 +17,13 @@ export const pieceWriteTemporary = (name: string, writeId: string): string => `.
 
 const WHOLE = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
 const PIECES = /^\..+\.([A-Za-z0-9_-]{16})\.part$/;
+/** The page's download of the starter scene: ".scene.glb.<start in ms>.download". */
+const DOWNLOAD = /^\.scene\.glb\.(\d{13})\.download$/;
 
-export type WriteTemporary = { kind: 'whole'; pid: number } | { kind: 'pieces'; writeId: string };
+export type WriteTemporary =
+  | { kind: 'whole'; pid: number }
+  | { kind: 'pieces'; writeId: string }
+  | { kind: 'download'; startedMs: number };
 
 /** What a name is when it is one of our temporaries, else null. */
 export function writeTemporaryOf(name: string): WriteTemporary | null {
@@ -26,5 +31,7 @@ export function writeTemporaryOf(name: string): WriteTemporary | null {
   if (whole) return { kind: 'whole', pid: Number(whole[1]) };
   const pieces = PIECES.exec(name);
   if (pieces) return { kind: 'pieces', writeId: pieces[1] };
+  const download = DOWNLOAD.exec(name);
+  if (download) return { kind: 'download', startedMs: Number(download[1]) };
   return null;
 }

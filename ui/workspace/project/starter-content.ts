@@ -34,6 +34,7 @@ const messageOf = (error: unknown): string | undefined =>
  * answer was 200 and the body arrived whole, so a failed or cut download leaves no "scene.glb".
  */
 async function downloadInto(url: string, target: string, answerTimeoutMs: number): Promise<void> {
+  // The shell knows this name (the start in ms): one left by a killed run is hidden and removed.
   const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${Date.now()}.download`);
   let created = false;
   const unanswered = new AbortController();
