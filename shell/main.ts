@@ -77,6 +77,20 @@ function existingFile(path: string): string | undefined {
 
 let activeRuntime: DesktopRuntime | null = null;
 
+const PARENT_CHECK_MS = 500;
+
+/** Calls `onGone` once this process is re-parented, which is how its parent's end shows. */
+function quitWhenParentGoes(onGone: () => void): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    logger.info('The process that started the application went away; quitting');
+    onGone();
+  }, PARENT_CHECK_MS);
+  timer.unref();
+}
+
 async function main(): Promise<void> {
   logger.debug(`Shell modules loaded (+${Math.round(performance.now())} ms since the process started)`);
   // 1. Configuration, logger, supervisor and the notification stream are loaded with their modules.
@@ -111,6 +125,8 @@ async function main(): Promise<void> {
 
   const quit = createQuitSequence(runtime, () => pagePlatform.dispose());
   runtime.onQuitRequested(() => void quit());
+  // The start command, killed outright, cannot end us: its going away quits like a quit request.
+  if (process.env.VELLMARK_QUIT_WITH_PARENT === '1') quitWhenParentGoes(() => runtime.quit());
 
   // 5. Single instance; a later second start hands its link over here.
   if (!(await runtime.requestSingleInstanceLock())) {
