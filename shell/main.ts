@@ -10,7 +10,7 @@ import { createRuntime } from '../platform/desktop';
 import type { DesktopRuntime } from '../platform/desktop';
 import { processDeepLink } from './auth/desktop-bridge';
 import { getCurrentChannelConfig } from './channels';
-import { appConfig } from './common/config';
+import { SERVER_URLS, appConfig } from './common/config';
 import { BUILD_VERSION, buildSettings } from './common/settings';
 import { contentSecurityPolicyHeaders } from './csp';
 import { setShellHost } from './host';
@@ -60,6 +60,21 @@ function findDeepLink(args: readonly unknown[], protocol: string): string | null
 /** The port of the server URL: the first colon followed by digits. */
 function serverPort(serverUrl: string): string | null {
   return /:(\d+)/.exec(serverUrl)?.[1] ?? null;
+}
+
+/** The loopback ports the application's other servers listen on: the local servers, the stand-in web app. */
+function ownLoopbackPorts(): number[] {
+  const ports: number[] = [];
+  for (const address of [...Object.values(SERVER_URLS), ...Object.values(buildSettings.webApp)]) {
+    try {
+      const url = new URL(address);
+      if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') continue;
+      ports.push(Number(url.port || (url.protocol === 'https:' ? 443 : 80)));
+    } catch {
+      // Not an address: nothing listens there.
+    }
+  }
+  return ports;
 }
 
 function processExists(pid: number): boolean {
@@ -113,6 +128,7 @@ async function main(): Promise<void> {
     headless: process.env.VELLMARK_HEADLESS === '1',
     remoteDebuggingPort: Number.isInteger(debuggingPort) && debuggingPort > 0 ? debuggingPort : undefined,
     chromiumPath: buildSettings.chromiumPath || undefined,
+    reservedPorts: ownLoopbackPorts(),
     debug: (message) => logger.debug(message),
   });
   activeRuntime = runtime;
