@@ -25,6 +25,7 @@ import {
   getBackendProcess,
   killProcessOnPort,
 } from './server/supervisor';
+import { recordServerStop } from './server/server-stops';
 import { initUpdateService } from './updates/update-service';
 import { getUserDataPath } from './user-data';
 import { ShellWindows } from './windows';
@@ -271,6 +272,12 @@ function createQuitSequence(runtime: DesktopRuntime, beforeExit: () => void): ()
       }
     } else {
       logger.info(`Backend process ${pid} terminated or not accessible`);
+    }
+    try {
+      // From now on nothing can come from the jobs that server was running.
+      recordServerStop();
+    } catch (error) {
+      logger.warn('Failed to note the stop of the local server:', error);
     }
     const port = serverPort(appConfig.serverUrl);
     if (port) {
