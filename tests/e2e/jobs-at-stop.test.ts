@@ -83,6 +83,8 @@ describe('jobs running when the application stopped its local server', () => {
     expect(await question.innerText()).toContain('Close Vellmark?');
     await page.getByRole('button', { name: 'Close anyway' }).click();
     expect(await app.exited).toBe(0);
+    // Ends what the test started for it (its keychain); the home stays for the next start.
+    await app.stop();
 
     app = await launchApp({ scenario: 'ready', home });
     page = await app.mainPage();
