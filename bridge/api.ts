@@ -39,6 +39,8 @@ export interface VellmarkApi {
   clearDesktopToken(): Promise<IpcResult>;
   startServer(): Promise<IpcResult & { message?: string }>;
   checkServerHealth(): Promise<IpcResult & Partial<HealthResult>>;
+  /** When the application last stopped its own local server: jobs running on it then cannot finish. */
+  getServerStoppedAt(): Promise<IpcResult & { stoppedAt?: string | null }>;
   getPluginStatus(): Promise<PluginStatusResult>;
   startNotifications(): Promise<IpcResult>;
   openExternal(url: string): Promise<IpcResult>;
@@ -81,6 +83,7 @@ export function createApi(transport: BridgeTransport): VellmarkApi {
     clearDesktopToken: () => request('clear-desktop-token'),
     startServer: () => request('start-server'),
     checkServerHealth: () => request('check-server-health'),
+    getServerStoppedAt: () => request('get-server-stopped-at'),
     getPluginStatus: () => request('get-plugin-status'),
     startNotifications: () => request('start-notifications'),
     openExternal: (url) => request('open-external', url),

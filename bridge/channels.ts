@@ -128,6 +128,8 @@ export interface RequestMap {
   'get-log-file-path': { payload: void; answer: string | null };
   'start-server': { payload: void; answer: IpcResult & { message?: string } };
   'check-server-health': { payload: void; answer: IpcResult & Partial<HealthResult> };
+  /** When the application last stopped its own local server (an ISO text), or null. */
+  'get-server-stopped-at': { payload: void; answer: IpcResult & { stoppedAt?: string | null } };
   'check-blender-streamer': { payload: void; answer: IpcResult & { running: boolean } };
   'open-blender-streamer-window': { payload: void; answer: IpcResult };
   'open-external': { payload: string; answer: IpcResult };
@@ -174,6 +176,7 @@ export const ALL_REQUESTS = [
   'check-for-updates',
   'download-update',
   'install-update',
+  'get-server-stopped-at',
 ] as const satisfies readonly RequestName[];
 
 export function isRequestName(name: unknown): name is RequestName {

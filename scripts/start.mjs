@@ -3,9 +3,9 @@
 // command is stopped (Ctrl+C, SIGTERM, the terminal closing, its parent going away), the
 // application runs its own quit sequence and nothing it started outlives the command.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { ROOT, ensureLocalSettings, resolveSettings, resolveSettingsOrExit } from './lib/settings.mjs';
 import { ensureDependencies } from './lib/deps.mjs';
 import { MissingPackagesError, START_PACKAGES, requireSystemPackages } from './lib/system-deps.mjs';
@@ -63,8 +63,12 @@ function relay(child) {
  * Starts a child in a process group of its own: the terminal's signals reach only this command,
  * which decides the order of the ending, and the group holds whatever the child starts.
  */
-function startChild(args) {
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env, detached: true });
+function startChild(args, extraEnv = {}) {
+  const child = spawn(process.execPath, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...env, ...extraEnv },
+    detached: true,
+  });
   relay(child);
   child.exited = new Promise((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
@@ -118,7 +122,10 @@ if (!existsSync(shellMain)) {
   process.exit(0);
 }
 
-const app = startChild(['--enable-source-maps', shellMain, ...process.argv.slice(2)]);
+// The shell quits by itself too when this command is gone without a word (killed outright).
+const app = startChild(['--enable-source-maps', shellMain, ...process.argv.slice(2)], {
+  VELLMARK_QUIT_WITH_PARENT: '1',
+});
 let stopping = null;
 
 /** The command is asked to stop: the application quits as on a quit request, then the rest goes. */
@@ -141,10 +148,47 @@ function stop(reason) {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
-// A parent that goes away (an IDE or process manager ending `npm`) re-parents this process.
-const parent = process.ppid;
+
+/** A process's parent and arguments, from /proc; null once it is gone. */
+function processInfo(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return { ppid, args };
+  } catch {
+    return null;
+  }
+}
+
+const SHELLS = new Set(['sh', 'dash', 'bash', 'zsh']);
+/** `sh -c …`: what npm (and many process managers) put between themselves and the command. */
+const isShellWrapper = (info) => SHELLS.has(basename(info.args[0] ?? '')) && info.args[1] === '-c';
+
+/**
+ * The links from this process up to the process that really started the command: a `sh -c`
+ * in between survives the end of its own parent (a killed `npm` passes nothing on), so its
+ * parent is watched as well. Each link is a process and the parent it had at the start.
+ */
+function watchedLinks() {
+  const links = [{ pid: process.pid, ppid: process.ppid }];
+  for (let pid = process.ppid; ;) {
+    const info = processInfo(pid);
+    if (!info || !isShellWrapper(info) || info.ppid <= 1) return links;
+    links.push({ pid, ppid: info.ppid });
+    pid = info.ppid;
+  }
+}
+
+// A parent that goes away (an IDE or process manager ending `npm`) re-parents this process or
+// the shell between them.
+const links = watchedLinks();
 const parentCheck = setInterval(() => {
-  if (process.ppid === parent) return;
+  const broken = links.some(({ pid, ppid }) =>
+    pid === process.pid ? process.ppid !== ppid : processInfo(pid)?.ppid !== ppid,
+  );
+  if (!broken) return;
   clearInterval(parentCheck);
   stop('its parent went away');
 }, PARENT_CHECK_MS);

@@ -10,7 +10,7 @@ import { createRuntime } from '../platform/desktop';
 import type { DesktopRuntime } from '../platform/desktop';
 import { processDeepLink } from './auth/desktop-bridge';
 import { getCurrentChannelConfig } from './channels';
-import { appConfig } from './common/config';
+import { SERVER_URLS, appConfig } from './common/config';
 import { BUILD_VERSION, buildSettings } from './common/settings';
 import { contentSecurityPolicyHeaders } from './csp';
 import { setShellHost } from './host';
@@ -25,6 +25,7 @@ import {
   getBackendProcess,
   killProcessOnPort,
 } from './server/supervisor';
+import { recordServerStop } from './server/server-stops';
 import { initUpdateService } from './updates/update-service';
 import { getUserDataPath } from './user-data';
 import { ShellWindows } from './windows';
@@ -62,6 +63,21 @@ function serverPort(serverUrl: string): string | null {
   return /:(\d+)/.exec(serverUrl)?.[1] ?? null;
 }
 
+/** The loopback ports the application's other servers listen on: the local servers, the stand-in web app. */
+function ownLoopbackPorts(): number[] {
+  const ports: number[] = [];
+  for (const address of [...Object.values(SERVER_URLS), ...Object.values(buildSettings.webApp)]) {
+    try {
+      const url = new URL(address);
+      if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') continue;
+      ports.push(Number(url.port || (url.protocol === 'https:' ? 443 : 80)));
+    } catch {
+      // Not an address: nothing listens there.
+    }
+  }
+  return ports;
+}
+
 function processExists(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -76,6 +92,20 @@ function existingFile(path: string): string | undefined {
 }
 
 let activeRuntime: DesktopRuntime | null = null;
+
+const PARENT_CHECK_MS = 500;
+
+/** Calls `onGone` once this process is re-parented, which is how its parent's end shows. */
+function quitWhenParentGoes(onGone: () => void): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    logger.info('The process that started the application went away; quitting');
+    onGone();
+  }, PARENT_CHECK_MS);
+  timer.unref();
+}
 
 async function main(): Promise<void> {
   logger.debug(`Shell modules loaded (+${Math.round(performance.now())} ms since the process started)`);
@@ -99,6 +129,7 @@ async function main(): Promise<void> {
     headless: process.env.VELLMARK_HEADLESS === '1',
     remoteDebuggingPort: Number.isInteger(debuggingPort) && debuggingPort > 0 ? debuggingPort : undefined,
     chromiumPath: buildSettings.chromiumPath || undefined,
+    reservedPorts: ownLoopbackPorts(),
     debug: (message) => logger.debug(message),
   });
   activeRuntime = runtime;
@@ -111,6 +142,8 @@ async function main(): Promise<void> {
 
   const quit = createQuitSequence(runtime, () => pagePlatform.dispose());
   runtime.onQuitRequested(() => void quit());
+  // The start command, killed outright, cannot end us: its going away quits like a quit request.
+  if (process.env.VELLMARK_QUIT_WITH_PARENT === '1') quitWhenParentGoes(() => runtime.quit());
 
   // 5. Single instance; a later second start hands its link over here.
   if (!(await runtime.requestSingleInstanceLock())) {
@@ -239,6 +272,12 @@ function createQuitSequence(runtime: DesktopRuntime, beforeExit: () => void): ()
       }
     } else {
       logger.info(`Backend process ${pid} terminated or not accessible`);
+    }
+    try {
+      // From now on nothing can come from the jobs that server was running.
+      recordServerStop();
+    } catch (error) {
+      logger.warn('Failed to note the stop of the local server:', error);
     }
     const port = serverPort(appConfig.serverUrl);
     if (port) {

@@ -77,6 +77,13 @@ export function createRuntime(options: RuntimeOptions): DesktopRuntime {
       } catch {
         // First run.
       }
+      // A remembered port that another server of the application needs would keep that server
+      // from starting at every run: the system picks a port instead.
+      const taken = new Set(options.reservedPorts ?? []);
+      if (options.remoteDebuggingPort !== undefined)
+        for (const offset of Object.values(DEBUGGING_PORT_OFFSET))
+          taken.add(options.remoteDebuggingPort + offset);
+      if (taken.has(preferred)) preferred = 0;
       // Found out while the server starts: windows shown at once open centred on it.
       const [, area] = await Promise.all([
         server.start(preferred),

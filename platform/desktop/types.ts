@@ -20,6 +20,11 @@ export interface RuntimeOptions {
   remoteDebuggingPort?: number;
   /** Browser binary; else /usr/lib/chromium/chromium, else chromium/chromium-browser/google-chrome on PATH. */
   chromiumPath?: string;
+  /**
+   * Loopback ports of the application's other servers: the window server never takes one, even
+   * when the last run's remembered port names it.
+   */
+  reservedPorts?: readonly number[];
   /** Debug lines of the runtime (start-up phases with their times). */
   debug?: (message: string) => void;
 }

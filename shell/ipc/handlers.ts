@@ -13,6 +13,7 @@ import { sendChatMessage, startLlmStream } from '../chat/relay';
 import { getLogFilePath } from '../logger';
 import { stopNotificationListener } from '../notifications/stream';
 import { createProject, resetApplication } from '../project/project';
+import { lastServerStop } from '../server/server-stops';
 import { checkHealth, startServerOnRequest } from '../server/supervisor';
 import {
   checkForUpdatesRequest,
@@ -56,6 +57,9 @@ export function registerAllHandlers(): void {
   handle('start-server', () => guarded('start-server', startServerOnRequest));
   handle('check-server-health', () =>
     guarded('check-server-health', async () => ({ success: true, ...(await checkHealth()) })),
+  );
+  handle('get-server-stopped-at', () =>
+    guarded('get-server-stopped-at', () => ({ success: true, stoppedAt: lastServerStop() })),
   );
 
   handle('check-for-updates', () => guarded('check-for-updates', checkForUpdatesRequest));

@@ -180,15 +180,42 @@ describe('health', () => {
     await server.close();
   });
 
-  it('reports a refused connection as not running', async () => {
+  it.each([
+    { before: 'no server has answered there yet', past: null, starting: true },
+    { before: 'a server answered there once', past: 'answered', starting: false },
+    { before: 'the child started for it ended', past: 'child ended', starting: false },
+  ])('reports a refused connection when $before', async ({ past, starting }) => {
     appConfig.serverUrl = `http://127.0.0.1:${await freePort()}`;
+    if (past === 'answered') {
+      const server = await listenLoopback((_req, res) => res.end('{}'));
+      appConfig.serverUrl = server.url;
+      await checkHealth();
+      await server.close();
+    } else if (past === 'child ended') {
+      const where = layout();
+      writeServerScript(join(where.cwd, 'build/extras/local-server/dev/server.exe'), 0);
+      const child = runExtrasExecutable(where)!;
+      const exited = once(child, 'exit');
+      child.kill('SIGKILL');
+      await exited;
+    }
     const health = await checkHealth();
-    expect(health).toMatchObject({
-      isHealthy: false,
-      status: 'unknown',
-      message: 'Server is not running or not accessible',
-    });
-    expect(health.details).toMatch(/ECONNREFUSED/);
+    if (starting) {
+      // The first moments of a start: the stage's own text, no raw error.
+      expect(health).toEqual({
+        isHealthy: false,
+        status: 'unknown',
+        message: 'Server is starting',
+        details: undefined,
+      });
+    } else {
+      expect(health).toMatchObject({
+        isHealthy: false,
+        status: 'unknown',
+        message: 'Server is not running or not accessible',
+      });
+      expect(health.details).toMatch(/ECONNREFUSED/);
+    }
   });
 
   it.each([

@@ -41,6 +41,12 @@ const HEALTH_MESSAGES: Record<ServerHealthStatus, string> = {
 };
 
 let backendProcess: ChildProcess | null = null;
+
+/**
+ * Server addresses past their start: a server answered there, or the child started for it ended.
+ * Until then a refused connection is the server still coming up, not a failure.
+ */
+const pastStart = new Set<string>();
 const backendLogStreams: WriteStream[] = [];
 
 export function getBackendProcess(): ChildProcess | null {
@@ -301,6 +307,7 @@ export function runExtrasExecutable(options: ExtrasLocations = {}): ChildProcess
       writeTo(err, `[${new Date().toISOString()}] ${text}`);
       logger.debug('Process stderr:', text);
     });
+    const serverUrl = appConfig.serverUrl;
     child.on('error', (error: NodeJS.ErrnoException) => {
       writeTo(err, `[ERROR] Process error: ${error.message}\n`);
       logger.error('Process error:', {
@@ -310,11 +317,13 @@ export function runExtrasExecutable(options: ExtrasLocations = {}): ChildProcess
         path: error.path,
       });
       if (backendProcess === child) backendProcess = null;
+      pastStart.add(serverUrl);
       // A child that never ran has no exit to end its streams.
       if (child.pid === undefined) endStreams(streams);
     });
     child.on('exit', (code, signal) => {
       logger.info(`Process exited with code: ${code}, signal: ${signal}`);
+      pastStart.add(serverUrl);
       if (backendProcess === child) backendProcess = null;
     });
     // After the exit and the last of its output, so nothing the child wrote is lost.
@@ -327,6 +336,8 @@ export function runExtrasExecutable(options: ExtrasLocations = {}): ChildProcess
     if (child.pid === undefined) return child;
     logger.info(`Executable started with PID: ${child.pid}`);
     backendProcess = child;
+    // A fresh start: until it answers, a refused connection is this child coming up.
+    pastStart.delete(serverUrl);
     const probe = setTimeout(() => {
       const pid = child.pid;
       if (pid === undefined) return;
@@ -364,8 +375,10 @@ function isHealthStatus(value: unknown): value is Exclude<ServerHealthStatus, 'u
 /** The local server's health; never fails. */
 export async function checkHealth(): Promise<HealthResult> {
   logger.info(`Checking health at: ${localServerUrl(LOCAL_SERVER_PATHS.health)}`);
+  const serverUrl = appConfig.serverUrl;
   try {
     const reply = await fetchHealth();
+    pastStart.add(serverUrl);
     if (!reply.ok) {
       return {
         isHealthy: false,
@@ -379,8 +392,14 @@ export async function checkHealth(): Promise<HealthResult> {
     const status: ServerHealthStatus = isHealthStatus(body.status) ? body.status : 'unknown';
     return { isHealthy: status === 'ok', status, message: HEALTH_MESSAGES[status], details: body.details };
   } catch (error) {
-    logger.error('Error checking health:', errorText(error));
     const code = errorCode(error);
+    if (code === 'ECONNREFUSED' && !pastStart.has(serverUrl)) {
+      // Before the server has ever answered, and while its child still runs, nothing listens yet:
+      // the normal first moments of a start, whose raw error text would only alarm.
+      logger.info('The server does not listen yet: it is starting');
+      return { isHealthy: false, status: 'unknown', message: 'Server is starting', details: undefined };
+    }
+    logger.error('Error checking health:', errorText(error));
     let message = 'Unable to connect to server';
     if (code === 'ECONNREFUSED' || code === 'ENOTFOUND') message = 'Server is not running or not accessible';
     else if (code === 'ETIMEDOUT') message = 'Server is not responding (timeout)';

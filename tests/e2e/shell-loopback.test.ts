@@ -2,7 +2,10 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_PATH } from '../../platform/desktop/server/loopback-server';
-import { launchApp } from './helpers';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appConfig } from '../../shell/common/config';
+import { createAppHome, launchApp, waitFor } from './helpers';
 import type { LaunchedApp } from './helpers';
 
 function get(url: URL, headers: Record<string, string>): Promise<number> {
@@ -66,5 +69,34 @@ describe("the main window's loopback server", () => {
     expect(opaque).toBe(403);
     const withoutCookie = await openSocket(origin, { Origin: origin.origin });
     expect(withoutCookie).toBe(403);
+  });
+});
+
+describe('a remembered loopback port that the local server needs', () => {
+  it("is not taken by the window's server, so the local server starts on its own port", async () => {
+    const serverPort = Number(new URL(appConfig.serverUrl).port);
+    const home = createAppHome();
+    const portFile = join(home.env.XDG_CONFIG_HOME, appConfig.appName, 'loopback-port');
+    mkdirSync(join(portFile, '..'), { recursive: true });
+    writeFileSync(portFile, String(serverPort));
+    const app = await launchApp({ home });
+    try {
+      const main = await app.mainPage();
+      const windowPort = Number(new URL(main.url()).port);
+      expect(windowPort).not.toBe(serverPort);
+      // The page asks for the server at start-up: the stand-in, not the window's server, answers there.
+      const health = await waitFor(
+        () =>
+          fetch(`${appConfig.serverUrl}/health`)
+            .then(async (res) => (res.status === 200 ? ((await res.json()) as { status: string }) : null))
+            .catch(() => null),
+        { timeoutMs: 30000, what: 'the local server on its own port' },
+      );
+      expect(health.status).toBe('ok');
+      expect(Number(readFileSync(portFile, 'utf8'))).toBe(windowPort);
+    } finally {
+      await app.stop();
+      rmSync(home.root, { recursive: true, force: true });
+    }
   });
 });

@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppHome, launchApp, readAppLog, ROOT, waitFor } from './helpers';
+import { createAppHome, launchApp, readAppLog, ROOT, startKeychain, waitFor } from './helpers';
 import type { AppHome, LaunchedApp } from './helpers';
 
 const SERVER_PORT = 8042;
@@ -26,10 +26,15 @@ afterEach(async () => {
   await app?.stop();
   app = null;
   if (!started) return;
-  // Whatever a failed test left: the command's group (and so anything still attached to it).
-  for (const pid of started.command.pid ? [started.command.pid] : []) {
+  // Whatever a failed test left: the command's group (and so anything still attached to it), and
+  // every process of its home, so that a leftover holding the fixed ports spoils no later test.
+  const leftovers = [
+    ...(started.command.pid ? [-started.command.pid] : []),
+    ...processesOfHome(started.home),
+  ];
+  for (const pid of leftovers) {
     try {
-      process.kill(-pid, 'SIGKILL');
+      process.kill(pid, 'SIGKILL');
     } catch {
       // Gone.
     }
@@ -37,6 +42,21 @@ afterEach(async () => {
   rmSync(started.home.root, { recursive: true, force: true });
   started = null;
 });
+
+/** The processes whose environment names this home. */
+function processesOfHome(home: AppHome): number[] {
+  const mark = `\0HOME=${home.home}\0`;
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (`\0${readFileSync(`/proc/${name}/environ`, 'utf8')}`.includes(mark)) pids.push(Number(name));
+    } catch {
+      // Ended, or not ours to read.
+    }
+  }
+  return pids;
+}
 
 /** Runs the start command (`npm start`, or its script itself) in a throw-away home, headless. */
 function startCommand(argv: string[]): Started {
@@ -187,6 +207,18 @@ describe('stopping the start command', () => {
     expect(readAppLog(start.home.home)).toContain('Force quitting app after cleanup');
   });
 
+  it.each(['SIGHUP', 'SIGKILL'] as const)(
+    '%s to the `npm` process alone ends everything the command started',
+    async (signal) => {
+      // npm passes neither on, and the `sh -c` it runs the script in outlives it.
+      const start = startCommand(['npm', 'start']);
+      const { processes, ports } = await running(start);
+      process.kill(start.command.pid!, signal);
+      await expectNothingLeft(start, processes, ports);
+      expect(readAppLog(start.home.home)).toContain('Force quitting app after cleanup');
+    },
+  );
+
   it.each(['SIGINT', 'SIGHUP'] as const)(
     '%s to the start script runs the quit sequence and ends everything',
     async (signal) => {
@@ -220,6 +252,52 @@ describe('stopping the start command', () => {
 });
 
 describe('the shell on its own', () => {
+  it('started by the start command, it quits by itself when that command is killed outright', async () => {
+    const home = createAppHome();
+    const keychain = await startKeychain(join(home.root, 'keychain'));
+    const env: NodeJS.ProcessEnv = { ...process.env, ...home.env, ...keychain.env };
+    for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'VELLMARK_REMOTE_DEBUGGING_PORT']) delete env[name];
+    Object.assign(env, { VELLMARK_HEADLESS: '1', VELLMARK_QUIT_WITH_PARENT: '1' });
+    // In place of the start command: the shell's parent, which ends without passing anything on.
+    const parent = spawn('sh', ['-c', `"${process.execPath}" dist-shell/main.js & wait`], {
+      cwd: ROOT,
+      env,
+      stdio: 'ignore',
+      detached: true,
+    });
+    try {
+      await waitFor(() => readAppLog(home.home).includes('Window management initialized successfully'), {
+        timeoutMs: 60000,
+        what: 'the application to start',
+      });
+      await waitFor(() => portAnswers(SERVER_PORT), { timeoutMs: 30000, what: 'the stand-in server' });
+      // The shell, its browsers and its server child: the parent's process group.
+      const processes = applicationProcesses(parent.pid!, home.root).filter(
+        (info) => info.pgid === parent.pid && info.pid !== parent.pid,
+      );
+      expect(processes.some((info) => info.args.includes('dist-shell/main.js'))).toBe(true);
+      expect(processes.some((info) => info.args.includes('chromium'))).toBe(true);
+      process.kill(parent.pid!, 'SIGKILL');
+      const left = await waitFor(() => (processes.some((info) => alive(info.pid)) ? null : []), {
+        timeoutMs: 30000,
+        what: 'the shell and what it started to end',
+      }).catch(() => processes.filter((info) => alive(info.pid)).map((info) => `${info.pid} ${info.args}`));
+      expect(left).toEqual([]);
+      expect(await portAnswers(SERVER_PORT)).toBe(false);
+      expect(readAppLog(home.home)).toContain('Force quitting app after cleanup');
+    } finally {
+      for (const pid of [-parent.pid!, ...processesOfHome(home)]) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Gone.
+        }
+      }
+      keychain.stop();
+      rmSync(home.root, { recursive: true, force: true });
+    }
+  });
+
   it('has ended every browser it started by the time its process exits', async () => {
     app = await launchApp();
     await app.mainPage();

@@ -205,7 +205,11 @@ describe('the workspace main road', () => {
     await modal(page).getByRole('tab', { name: /^All/ }).click();
     await modal(page).locator('article[data-status="completed"]', { hasText: 'red-barn' }).waitFor();
     await modal(page).locator('article[data-status="completed"]', { hasText: 'watercolour' }).waitFor();
-    await modal(page).locator('article[data-status="error"]').waitFor();
+    await modal(page)
+      .locator('article[data-status="error"]', { hasText: 'asked the stand-in to fail' })
+      .waitFor();
+    // The model job that was running at "Close anyway" can no longer finish: it is failed.
+    await modal(page).locator('article[data-status="error"]', { hasText: 'Interrupted' }).waitFor();
     // The bell stands above the modal's blurred layer: it hides the modal and leaves the jobs new.
     await bell(page).click();
     await expect.poll(() => modal(page).count()).toBe(0);

@@ -44,6 +44,8 @@ export const STALE_IN_PROGRESS_MS = 7_140_000;
 export const TIMED_OUT_MESSAGE =
   'Timed out: this generation has been In Progress for over 2 hours and may have been interrupted.';
 
+export const INTERRUPTED_MESSAGE = 'Interrupted: Vellmark was closed while this generation was in progress.';
+
 const STATUS_OF_TYPE: Record<string, NotificationStatus> = {
   'In Progress': 'In Progress',
   success: 'completed',
@@ -139,10 +141,15 @@ export function notificationTimeMs(value: unknown): number | undefined {
   return Number.isNaN(parsed) ? undefined : parsed;
 }
 
-/** Closes every "In Progress" job not updated for `limitMs`; gives the new history and the count. */
-export function timeoutStaleItems(
+/**
+ * Ends every "In Progress" job that `ends` picks with an error entry; gives the new history and
+ * the count. The entry's data is the item's merged data with `gen_id` and the fields of `end`.
+ */
+function endItems(
   history: NotificationGroup[],
-  limitMs: number,
+  ends: (at: number) => boolean,
+  message: string,
+  end: Record<string, unknown>,
   now: Date,
 ): { history: NotificationGroup[]; count: number } {
   let count = 0;
@@ -151,22 +158,15 @@ export function timeoutStaleItems(
     const notifications = (group.notifications ?? []).map((item) => {
       if (item.status !== 'In Progress') return item;
       const at = notificationTimeMs(item.updated_at ?? item.created_at);
-      if (at === undefined || now.getTime() - at < limitMs) return item;
+      if (at === undefined || !ends(at)) return item;
       count += 1;
       changed = true;
       const entry: NotificationTrailEntry = {
         id: item.id,
-        message: TIMED_OUT_MESSAGE,
+        message,
         type: 'error',
         duration: null,
-        data: {
-          ...item.data,
-          gen_id: item.id,
-          progress: 'Timed out',
-          error_message: 'Timed out',
-          timestamp: now.toISOString(),
-          timeout: true,
-        },
+        data: { ...item.data, gen_id: item.id, ...end, timestamp: now.toISOString() },
         timestamp: now,
         isNew: true,
         isInProgress: false,
@@ -175,7 +175,7 @@ export function timeoutStaleItems(
       return {
         ...item,
         trail,
-        title: TIMED_OUT_MESSAGE,
+        title: message,
         status: 'error' as const,
         updated_at: now,
         data: mergeTrailData(trail),
@@ -185,4 +185,37 @@ export function timeoutStaleItems(
     return changed ? { ...group, notifications } : group;
   });
   return { history: count > 0 ? next : history, count };
+}
+
+/** Closes every "In Progress" job not updated for `limitMs`; gives the new history and the count. */
+export function timeoutStaleItems(
+  history: NotificationGroup[],
+  limitMs: number,
+  now: Date,
+): { history: NotificationGroup[]; count: number } {
+  return endItems(
+    history,
+    (at) => now.getTime() - at >= limitMs,
+    TIMED_OUT_MESSAGE,
+    { progress: 'Timed out', error_message: 'Timed out', timeout: true },
+    now,
+  );
+}
+
+/**
+ * Fails every "In Progress" job last updated at or before `stoppedAtMs`, when the application
+ * stopped the local server that ran it: nothing more can arrive for such a job.
+ */
+export function failInterruptedItems(
+  history: NotificationGroup[],
+  stoppedAtMs: number,
+  now: Date,
+): { history: NotificationGroup[]; count: number } {
+  return endItems(
+    history,
+    (at) => at <= stoppedAtMs,
+    INTERRUPTED_MESSAGE,
+    { progress: 'Interrupted', error_message: INTERRUPTED_MESSAGE, interrupted: true },
+    now,
+  );
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFileStore } from '../../foundation/stores/file-store';
 import {
   NOTIFICATION_STORE_KEY,
+  INTERRUPTED_MESSAGE,
   TIMED_OUT_MESSAGE,
   notificationTimeMs,
   useNotificationStore,
@@ -161,5 +162,37 @@ describe('time-out of stale jobs', () => {
     expect(store().timeoutStaleInProgressNotifications()).toBe(1);
     store().addNotificationTrailEntry(entry('success', { gen_id: 'job' }));
     expect(itemsOf('/projects/a')[0].status).toBe('completed');
+  });
+});
+
+describe('jobs of a server the application stopped', () => {
+  it('fails the jobs running at the stop, keeps their inputs for Retry, and leaves later jobs running', () => {
+    const inputs = {
+      gen_id: 'g1',
+      gen_type: 'text-to-3dmodel',
+      inputs: 'a blue chair',
+      progress: 'In Progress',
+    };
+    store().addNotificationTrailEntry(entry('In Progress', inputs, { timestamp: '2026-12-31T10:00:00Z' }));
+    store().addNotificationTrailEntry(
+      entry('In Progress', { gen_id: 'g2' }, { timestamp: '2026-12-31T10:06:00Z' }),
+    );
+    expect(store().failJobsOfStoppedServer('2026-12-31T10:05:00.000Z')).toBe(1);
+    const [stopped, later] = itemsOf('/projects/a');
+    expect(stopped).toMatchObject({
+      status: 'error',
+      title: INTERRUPTED_MESSAGE,
+      isNew: true,
+      data: {
+        inputs: 'a blue chair',
+        gen_type: 'text-to-3dmodel',
+        progress: 'Interrupted',
+        interrupted: true,
+      },
+    });
+    expect(stopped.trail.map((e) => e.type)).toEqual(['In Progress', 'error']);
+    expect(later.status).toBe('In Progress');
+    // Once failed, a second look changes nothing.
+    expect(store().failJobsOfStoppedServer('2026-12-31T10:05:00.000Z')).toBe(0);
   });
 });

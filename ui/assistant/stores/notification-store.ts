@@ -10,10 +10,11 @@ import { useFileStore } from '../../foundation/stores/file-store';
 import {
   STALE_IN_PROGRESS_MS,
   addTrailEntry,
+  failInterruptedItems,
   notificationTimeMs,
   timeoutStaleItems,
 } from './notification-rules';
-import type { NotificationGroup, NotificationTrailEntry } from './notification-rules';
+import type { NotificationGroup, NotificationTime, NotificationTrailEntry } from './notification-rules';
 
 export * from './notification-rules';
 
@@ -26,6 +27,8 @@ export interface NotificationStoreState {
   addNotificationTrailEntry(entry: NotificationTrailEntry): void;
   /** Gives how many jobs were timed out. */
   timeoutStaleInProgressNotifications(limitMs?: number): number;
+  /** Fails the jobs still "In Progress" from before the application stopped its local server; gives how many. */
+  failJobsOfStoppedServer(stoppedAt: NotificationTime): number;
   setShowNotifications(flag: boolean): void;
   closeNotificationsForCurrentDirectory(): void;
   setNotificationHistory(
@@ -65,6 +68,14 @@ export const useNotificationStore = create<NotificationStoreState>()(
 
       timeoutStaleInProgressNotifications: (limitMs = STALE_IN_PROGRESS_MS) => {
         const { history, count } = timeoutStaleItems(get().notificationHistory, limitMs, new Date());
+        if (count > 0) set({ notificationHistory: history });
+        return count;
+      },
+
+      failJobsOfStoppedServer: (stoppedAt) => {
+        const at = notificationTimeMs(stoppedAt);
+        if (at === undefined) return 0;
+        const { history, count } = failInterruptedItems(get().notificationHistory, at, new Date());
         if (count > 0) set({ notificationHistory: history });
         return count;
       },
@@ -131,10 +142,28 @@ export const useNotificationStore = create<NotificationStoreState>()(
         } catch (timeoutError) {
           logger.warn('Failed to timeout stale in-progress notifications', timeoutError);
         }
+        void failJobsOfLastServerStop();
       },
     },
   ),
 );
+
+/**
+ * Jobs restored as "In Progress" that the application's own server was running when the
+ * application stopped it can never finish: they are failed (so Retry is offered) and no longer
+ * count as running for the close question.
+ */
+async function failJobsOfLastServerStop(): Promise<void> {
+  const api = typeof window === 'undefined' ? undefined : window.api;
+  if (!api?.getServerStoppedAt) return;
+  try {
+    const answer = await api.getServerStoppedAt();
+    if (answer.success && answer.stoppedAt)
+      useNotificationStore.getState().failJobsOfStoppedServer(answer.stoppedAt);
+  } catch (error) {
+    logger.warn('Failed to close the jobs of the stopped server', error);
+  }
+}
 
 /** One record per project group: its item count and the oldest and newest `updated_at` in ms. */
 export function getNotificationStats(): NotificationGroupStats[] {
