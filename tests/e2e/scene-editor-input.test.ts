@@ -3,7 +3,7 @@
  * software renderer): a drop from the explorer leaves no veil of the panel behind, a right-drag is
  * the camera's and a right click the menu's, and a click on the view takes the keys from a text field.
  */
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +32,12 @@ describe('scene editor input in the real window', () => {
   const openEditor = async () => {
     await page.getByRole('button', { name: 'Edit', exact: true }).click({ timeout: 10000 });
     await page.locator('[data-testid="scene-editor"] [data-loaded]').waitFor({ timeout: 60000 });
+  };
+
+  /** "Edit" on the viewer, which stays pressable while a damaged file keeps the viewer loading. */
+  const openEditorAnyway = async () => {
+    await page.getByRole('button', { name: 'Edit', exact: true }).click({ timeout: 10000 });
+    await page.getByTestId('scene-editor').waitFor({ timeout: 10000 });
   };
 
   beforeAll(async () => {
@@ -162,5 +168,27 @@ describe('scene editor input in the real window', () => {
     expect(await pressed('Move (T)')).toBe('true');
     expect(await pressed('Scale (S)')).toBe('false');
     expect(await search.inputValue()).toBe('ch');
+  }, 60000);
+  it('a damaged scene file ends loading in the editor and says once that nothing was lost', async () => {
+    const cancel = page.getByRole('button', { name: 'Cancel Changes' });
+    if (await cancel.isEnabled()) await cancel.click();
+    await expect.poll(() => cancel.isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'View', exact: true }).click();
+    await page.locator('[data-testid="model-viewer"]').waitFor({ timeout: 10000 });
+    const whole = readFileSync(scene);
+    const damaged = whole.subarray(0, Math.floor(whole.length / 2));
+    writeFileSync(scene, damaged);
+    await page.waitForTimeout(1500);
+    await openEditorAnyway();
+    const editor = page.getByTestId('scene-editor');
+    await editor.getByTestId('viewer-unavailable').waitFor({ timeout: 20000 });
+    await page.screenshot({ path: join(SHOTS, 'scene-editor-damaged.png') });
+    expect(await editor.getByTestId('viewer-loading').count()).toBe(0);
+    expect(await editor.getByTestId('viewer-unavailable').innerText()).toMatch(
+      /^Could not open scene\.glb\n[^]*Nothing was changed or lost/,
+    );
+    expect(await page.getByText('Nothing was changed or lost', { exact: false }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
+    expect(readFileSync(scene).equals(damaged)).toBe(true);
   }, 60000);
 });

@@ -68,6 +68,12 @@ const RIGHT_CLICK_SLOP_PX = 4;
 const ONLY_MODELS = 'Only .glb/.gltf files can be added to the scene.';
 const ADD_FAILED = 'Failed to add model to scene.';
 
+/** What the editor says when the file cannot be opened: what failed, and that nothing was lost. */
+function loadFailureText(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error ?? '');
+  return `It could not be read as a glTF scene${detail ? ` (${detail})` : ''}.\nNothing was changed or lost: the file stays as it is on disk.`;
+}
+
 /** The gizmo's modes, in the toolbar's order, with their keys. */
 const GIZMO_BUTTONS: Array<{ mode: GizmoMode; title: string; icon: IconName }> = [
   { mode: 'translate', title: 'Move (T)', icon: 'Move' },
@@ -109,6 +115,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
   const [search, setSearch] = useState('');
   const [entries, setEntries] = useState<ReplacementModelEntry[]>([]);
   const [startError, setStartError] = useState<string | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
 
   const undoRef = useRef<SceneUndoEntry[]>([]);
   const lastSavedRef = useRef<ArrayBuffer | string | null>(null);
@@ -334,6 +341,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     if (!supported || !host) return;
     let alive = true;
     setStartError(null);
+    setLoadError(null);
     let view: SceneEditorView;
     try {
       view = new SceneEditorView(host, {
@@ -372,7 +380,9 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
         }
       })
       .catch((error: unknown) => {
-        if (alive) logger.error('Error loading 3D model:', error);
+        if (!alive) return;
+        logger.error('Error loading 3D model:', error);
+        setLoadError(loadFailureText(error));
       })
       .finally(() => {
         if (alive) setLoading(false);
@@ -589,7 +599,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
   };
 
   const busy = saving || saveCloseBusy || loading;
-  const unavailable = Boolean(startError);
+  // Nothing to edit or save without a scene: the file stays as it is.
+  const unavailable = Boolean(startError || loadError);
 
   if (!supported) return null;
   return (
@@ -605,6 +616,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       <div ref={hostRef} className="absolute inset-0" data-loaded={!loading || undefined} />
       {startError ? (
         <ViewUnavailable heading="Could not open the scene editor" text={startError} />
+      ) : loadError ? (
+        <ViewUnavailable heading={`Could not open ${path.basename(filePath)}`} text={loadError} />
       ) : (
         loading && <LoadingVeil />
       )}
