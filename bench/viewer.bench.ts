@@ -3,11 +3,11 @@
  * the same bytes in the same page and run:
  * - model viewer, mount to first drawn frame, against GLTFLoader + one render with the same scene
  *   settings (goal ≤ 1.2), and for comparison against a bare render;
- * - scene editor save (bake, export, write) against GLTFExporter alone (goal ≤ 1.5);
  * - JS heap after 50 open/close cycles of each view against after the first (goal ≤ 1.1), with the
  *   WebGL contexts and objects still held after the last close, and plain three.js as a reference;
  * - splat viewer load to its first frame against Spark's own (goal ≤ 1.2), 200,000 gaussians.
- * The model (about 300,000 triangles in six textured meshes) is built in the page.
+ * The model (about 300,000 triangles in six textured meshes) is built in the page. The scene
+ * editor's save has a bench of its own (scene-save.bench.ts).
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -150,14 +150,6 @@ async function main(): Promise<void> {
     );
     figure(
       `  for comparison, plain three.js without the room environment: ${ms(median(bare))}, ratio ${ratio(median(viewer), median(bare))} (the difference is the environment-lit shaders compiled by the software renderer)`,
-    );
-
-    const saves: Array<{ editor: number; exporter: number; write: number }> = [];
-    for (let i = 0; i < RUNS; i++) saves.push(await call('editorSave', model, i % 2 === 1));
-    const editor = median(saves.map((s) => s.editor));
-    const exporter = median(saves.map((s) => s.exporter));
-    figure(
-      `scene editor save (bake, export, write): ${ms(editor)} vs GLTFExporter alone ${ms(exporter)}, ratio ${ratio(editor, exporter)} (goal ≤ 1.5; of which the write of the file ${ms(median(saves.map((s) => s.write)))})`,
     );
 
     const cycles = async (kind: string, file: string, label: string) => {

@@ -1,6 +1,6 @@
 /**
  * The browser side of the viewer benchmark: builds the test model in the page, and times the model
- * viewer, the scene editor's save and the splat viewer against plain three.js and Spark on the same
+ * viewer and the splat viewer against plain three.js and Spark on the same
  * bytes. Driven by bench/viewer.bench.ts through `window.viewerBench`.
  */
 import { createElement } from 'react';
@@ -27,7 +27,6 @@ import { ToastContainer } from 'react-toastify';
 import { localFileUrl } from '../../platform/page';
 import { ModelViewer } from '../../ui/workspace/viewers/model/ModelViewer';
 import { SpzViewer } from '../../ui/workspace/viewers/splat/SpzViewer';
-import { SceneEditorView } from '../../ui/workspace/viewers/scene/scene-editor-view';
 import { GLTF_LIGHT_INTENSITY_FACTOR } from '../../ui/workspace/viewers/scene/scene-logic';
 import { createRoomEnvironment, disposeObject } from '../../ui/workspace/viewers/three-kit';
 import { SceneEditor } from '../../ui/workspace/viewers/scene/SceneEditor';
@@ -228,52 +227,6 @@ async function openClose(
   return gpuHeld();
 }
 
-async function editorSave(
-  file: string,
-  oursFirst: boolean,
-): Promise<{ editor: number; exporter: number; write: number }> {
-  const bytes = await (await fetch(localFileUrl(file))).arrayBuffer();
-  const div = document.createElement('div');
-  div.style.cssText = 'position:absolute;inset:0';
-  host.appendChild(div);
-  const view = new SceneEditorView(div, {
-    onGizmoDragStart: () => {},
-    onGizmoDragEnd: () => {},
-    onSelectionChange: () => {},
-    onCountsChange: () => {},
-  });
-  const gltf = await view.parse(bytes, file);
-  view.installSceneModel(gltf.scene, false, null);
-  const plain = async () => {
-    const started = performance.now();
-    await new GLTFExporter().parseAsync([...view.modelRoot!.children], { binary: true, trs: true });
-    return performance.now() - started;
-  };
-  const ours = async () => {
-    const started = performance.now();
-    view.bake();
-    const data = (await view.exportModel(true)) as ArrayBuffer;
-    const written = performance.now();
-    await store('saved.glb', data);
-    return { total: performance.now() - started, write: performance.now() - written };
-  };
-  // Once each untimed, so that both run warm; then in the order asked (the driver alternates it).
-  await plain();
-  await ours();
-  let exporter: number;
-  let editor: { total: number; write: number };
-  if (oursFirst) {
-    editor = await ours();
-    exporter = await plain();
-  } else {
-    exporter = await plain();
-    editor = await ours();
-  }
-  view.dispose();
-  div.remove();
-  return { editor: editor.total, exporter, write: editor.write };
-}
-
 async function plainSplat(file: string): Promise<number> {
   const started = performance.now();
   const bytes = new Uint8Array(await (await fetch(localFileUrl(file))).arrayBuffer());
@@ -323,7 +276,6 @@ const bench = {
   plainFirstFrame,
   viewerFirstFrame,
   openClose,
-  editorSave,
   plainSplat,
   viewerSplat,
 };

@@ -84,8 +84,12 @@ export async function readKeychain(service: string, account: string): Promise<st
   return platformRequest('keychain.read', { service, account });
 }
 
-// Bytes travel as base64; chunks keep `String.fromCharCode` within its argument limit.
+// Bytes travel as base64. Chromium encodes them natively; building one binary string of a whole
+// file first took most of the time of a scene's save. Elsewhere (Node, for tests), chunks keep
+// `String.fromCharCode` within its argument limit.
 function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {

@@ -63,9 +63,16 @@ export interface SceneEditorProps {
 }
 
 const VIEWPORT_SAVE_DELAY_MS = 300;
-const RIGHT_DRAG_LIMIT_PX = 3;
+/** A right press and release closer than this is a click (the menu), farther a drag (the camera). */
+const RIGHT_CLICK_SLOP_PX = 4;
 const ONLY_MODELS = 'Only .glb/.gltf files can be added to the scene.';
 const ADD_FAILED = 'Failed to add model to scene.';
+
+/** What the editor says when the file cannot be opened: what failed, and that nothing was lost. */
+function loadFailureText(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error ?? '');
+  return `It could not be read as a glTF scene${detail ? ` (${detail})` : ''}.\nNothing was changed or lost: the file stays as it is on disk.`;
+}
 
 /** The gizmo's modes, in the toolbar's order, with their keys. */
 const GIZMO_BUTTONS: Array<{ mode: GizmoMode; title: string; icon: IconName }> = [
@@ -108,6 +115,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
   const [search, setSearch] = useState('');
   const [entries, setEntries] = useState<ReplacementModelEntry[]>([]);
   const [startError, setStartError] = useState<string | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
 
   const undoRef = useRef<SceneUndoEntry[]>([]);
   const lastSavedRef = useRef<ArrayBuffer | string | null>(null);
@@ -333,6 +341,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     if (!supported || !host) return;
     let alive = true;
     setStartError(null);
+    setLoadError(null);
     let view: SceneEditorView;
     try {
       view = new SceneEditorView(host, {
@@ -371,7 +380,9 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
         }
       })
       .catch((error: unknown) => {
-        if (alive) logger.error('Error loading 3D model:', error);
+        if (!alive) return;
+        logger.error('Error loading 3D model:', error);
+        setLoadError(loadFailureText(error));
       })
       .finally(() => {
         if (alive) setLoading(false);
@@ -383,37 +394,46 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       if (!editable) return;
       view.select(view.pick({ x: event.clientX, y: event.clientY }));
     };
+    // The context menu opens when the right button is released without having moved: Chromium on
+    // Linux sends `contextmenu` at the press already, before any drag could be told from a click.
     let rightStart: { x: number; y: number } | null = null;
     let rightDragged = false;
+    const openMenuAt = (point: { x: number; y: number }) => {
+      const hit = view.pick(point);
+      const box = containerRef.current?.getBoundingClientRect();
+      if (hit && box) {
+        targetRef.current = hit;
+        setMenu({ x: point.x - box.left, y: point.y - box.top, visible: true });
+      } else {
+        actions.current.closeMenus();
+      }
+    };
     const onPointerDown = (event: PointerEvent) => {
+      // The view takes the keys: a text field elsewhere (the explorer's search) gives up the focus.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
       if (event.button !== 2) return;
       rightStart = { x: event.clientX, y: event.clientY };
       rightDragged = false;
     };
     const onPointerMove = (event: PointerEvent) => {
       if (!rightStart) return;
-      if (Math.hypot(event.clientX - rightStart.x, event.clientY - rightStart.y) > RIGHT_DRAG_LIMIT_PX)
+      if (Math.hypot(event.clientX - rightStart.x, event.clientY - rightStart.y) >= RIGHT_CLICK_SLOP_PX)
         rightDragged = true;
     };
     const onPointerUp = (event: PointerEvent) => {
-      if (event.button === 2) rightStart = null;
+      if (event.button !== 2 || !rightStart) return;
+      const moved =
+        rightDragged ||
+        Math.hypot(event.clientX - rightStart.x, event.clientY - rightStart.y) >= RIGHT_CLICK_SLOP_PX;
+      rightStart = null;
+      rightDragged = false;
+      if (editable && !moved) openMenuAt({ x: event.clientX, y: event.clientY });
     };
-    const onContextMenu = (event: MouseEvent) => {
-      event.preventDefault();
-      if (!editable) return;
-      if (rightDragged) {
-        rightDragged = false;
-        return;
-      }
-      const hit = view.pick({ x: event.clientX, y: event.clientY });
-      const box = containerRef.current?.getBoundingClientRect();
-      if (hit && box) {
-        targetRef.current = hit;
-        setMenu({ x: event.clientX - box.left, y: event.clientY - box.top, visible: true });
-      } else {
-        actions.current.closeMenus();
-      }
+    const onPointerCancel = () => {
+      rightStart = null;
     };
+    const onContextMenu = (event: MouseEvent) => event.preventDefault();
     let viewportTimer: ReturnType<typeof setTimeout> | undefined;
     const scheduleViewportSave = () => {
       clearTimeout(viewportTimer);
@@ -423,7 +443,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       );
     };
     const onKey = (event: KeyboardEvent) => {
-      if (!isBodyFocused()) return;
+      // Keys held with Ctrl, Alt or Meta are commands (Ctrl+S saves), not the gizmo's letters.
+      if (!isBodyFocused() || event.ctrlKey || event.altKey || event.metaKey) return;
       const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
       if (key === 't' || key === 'r' || key === 's') {
         const next = ({ t: 'translate', r: 'rotate', s: 'scale' } as const)[key];
@@ -438,6 +459,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     canvas.addEventListener('pointerdown', onPointerDown);
     canvas.addEventListener('pointermove', onPointerMove);
     canvas.addEventListener('pointerup', onPointerUp);
+    canvas.addEventListener('pointercancel', onPointerCancel);
     canvas.addEventListener('contextmenu', onContextMenu);
     if (editable) {
       canvas.addEventListener('mouseup', scheduleViewportSave);
@@ -453,6 +475,7 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       canvas.removeEventListener('pointerdown', onPointerDown);
       canvas.removeEventListener('pointermove', onPointerMove);
       canvas.removeEventListener('pointerup', onPointerUp);
+      canvas.removeEventListener('pointercancel', onPointerCancel);
       canvas.removeEventListener('contextmenu', onContextMenu);
       canvas.removeEventListener('mouseup', scheduleViewportSave);
       canvas.removeEventListener('touchend', scheduleViewportSave);
@@ -532,11 +555,16 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
     setModeState(next);
   };
 
+  // Every drag event over the editor stays here: the panel behind counts entries and leaves to
+  // show its own veil, and would keep it after a drop it never sees.
   const onDragOver = (event: DragEvent) => {
     if (!rootScene) return;
     event.preventDefault();
     event.stopPropagation();
     event.dataTransfer.dropEffect = 'copy';
+  };
+  const onDragLeave = (event: DragEvent) => {
+    if (rootScene) event.stopPropagation();
   };
 
   const onDrop = (event: DragEvent) => {
@@ -571,7 +599,8 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
   };
 
   const busy = saving || saveCloseBusy || loading;
-  const unavailable = Boolean(startError);
+  // Nothing to edit or save without a scene: the file stays as it is.
+  const unavailable = Boolean(startError || loadError);
 
   if (!supported) return null;
   return (
@@ -579,12 +608,16 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       ref={containerRef}
       className="relative h-full w-full overflow-hidden"
       data-testid="scene-editor"
+      onDragEnter={onDragOver}
       onDragOver={onDragOver}
+      onDragLeave={onDragLeave}
       onDrop={onDrop}
     >
       <div ref={hostRef} className="absolute inset-0" data-loaded={!loading || undefined} />
       {startError ? (
         <ViewUnavailable heading="Could not open the scene editor" text={startError} />
+      ) : loadError ? (
+        <ViewUnavailable heading={`Could not open ${path.basename(filePath)}`} text={loadError} />
       ) : (
         loading && <LoadingVeil />
       )}

@@ -32,7 +32,6 @@ import { OutputPass } from 'three/examples/jsm/postprocessing/OutputPass.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import type { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import { clone as cloneObject } from 'three/examples/jsm/utils/SkeletonUtils.js';
 import {
   createGltfLoader,
   createObjectLabel,
@@ -53,7 +52,9 @@ import {
   bakeScaleIntoGeometry,
   exportModelChildren,
   floorPointUnder,
+  keepFileNames,
   modelNameFromFile,
+  nameAddedModel,
   nextPixelRatio,
   placeOnFloor,
   replacementScale,
@@ -227,8 +228,11 @@ export class SceneEditorView {
     }
   }
 
-  parse(data: ArrayBuffer | string, filePath: string): Promise<GLTF> {
-    return parseGltf(createGltfLoader(this.renderer), data, filePath);
+  /** Loads a model with the names its file gives it. */
+  async parse(data: ArrayBuffer | string, filePath: string): Promise<GLTF> {
+    const gltf = await parseGltf(createGltfLoader(this.renderer), data, filePath);
+    keepFileNames(gltf);
+    return gltf;
   }
 
   /** Puts a loaded model in place of the current one. */
@@ -333,19 +337,17 @@ export class SceneEditorView {
   }
 
   /**
-   * Exports the model root's children, the labels left out. The model is copied at once (geometry
-   * and materials shared), so a drag that goes on while the export runs does not reach it.
+   * Exports the model root's children, the labels left out. The export copies the model before its
+   * first pause, so a drag that goes on while it runs does not reach the file.
    */
   exportModel(binary: boolean): Promise<ArrayBuffer | string> {
     if (!this.modelRoot) return Promise.reject(new Error('No model is loaded'));
     const rehang = detachLabels(this.labels);
-    let copy: Object3D;
     try {
-      copy = cloneObject(this.modelRoot);
+      return exportModelChildren(this.modelRoot, binary);
     } finally {
       rehang();
     }
-    return exportModelChildren(copy, binary);
   }
 
   bake(): void {
@@ -365,12 +367,8 @@ export class SceneEditorView {
   /** Sets up a model loaded from a file as a new node (name, shadows, labels, lights). */
   private prepareNode(gltf: GLTF, name: string): Object3D {
     const node = gltf.scene;
-    node.name = name;
-    const meshes = meshesOf(node);
-    for (const mesh of meshes) {
-      if (meshes.length === 1) mesh.name = name;
-      this.adoptMesh(mesh, this.namesVisible);
-    }
+    nameAddedModel(node, name);
+    for (const mesh of meshesOf(node)) this.adoptMesh(mesh, this.namesVisible);
     node.traverse((object) => {
       if ((object as Light).isLight) setUpLightFromFile(object as Light);
     });

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   Box3,
@@ -17,9 +20,11 @@ import {
   bakeScaleIntoGeometry,
   exportModelChildren,
   floorPointUnder,
+  keepFileNames,
   keepInside,
   listText,
   modelNameFromFile,
+  nameAddedModel,
   nextPixelRatio,
   placeOnFloor,
   pushUndoEntry,
@@ -267,5 +272,181 @@ describe('menus kept inside the editor', () => {
     ['larger than the editor: at the margin', 50, 900, 800, 8],
   ])('%s', (_case, position, size, extent, expected) => {
     expect(keepInside(position, size, extent)).toBe(expected);
+  });
+});
+
+/** A GLB from a glTF document and its one binary buffer. */
+function packGlb(json: object, bin: Uint8Array): ArrayBuffer {
+  const pad = (bytes: Uint8Array, fill: number) => {
+    const out = new Uint8Array(Math.ceil(bytes.length / 4) * 4).fill(fill);
+    out.set(bytes);
+    return out;
+  };
+  const text = pad(new TextEncoder().encode(JSON.stringify(json)), 0x20);
+  const data = pad(bin, 0);
+  const out = new Uint8Array(12 + 8 + text.length + 8 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, 0x46546c67, true);
+  view.setUint32(4, 2, true);
+  view.setUint32(8, out.length, true);
+  view.setUint32(12, text.length, true);
+  view.setUint32(16, 0x4e4f534a, true);
+  out.set(text, 20);
+  view.setUint32(20 + text.length, data.length, true);
+  view.setUint32(24 + text.length, 0x004e4942, true);
+  out.set(data, 28 + text.length);
+  return out.buffer;
+}
+
+/**
+ * A scene as a 3D suite writes one: a sun (directional light), a scaled cube, three chairs sharing
+ * one mesh (one of them scaled, one unnamed), names with dots and blanks, named meshes.
+ */
+function suiteSceneGlb(): ArrayBuffer {
+  const positions = new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1]);
+  const normals = new Float32Array([0, 0, -1, 0, 0, -1, 0, 0, -1, 0, 0, -1]);
+  const indices = new Uint16Array([0, 2, 1, 0, 1, 3, 0, 3, 2, 1, 2, 3]);
+  const bin = new Uint8Array(positions.byteLength + normals.byteLength + indices.byteLength);
+  bin.set(new Uint8Array(positions.buffer), 0);
+  bin.set(new Uint8Array(normals.buffer), 48);
+  bin.set(new Uint8Array(indices.buffer), 96);
+  const primitive = { attributes: { POSITION: 0, NORMAL: 1 }, indices: 2, material: 0 };
+  const half = Math.SQRT1_2;
+  return packGlb(
+    {
+      asset: { version: '2.0', generator: 'a 3D suite' },
+      extensionsUsed: ['KHR_lights_punctual'],
+      extensions: {
+        KHR_lights_punctual: { lights: [{ name: 'Sun', type: 'directional', intensity: 2049 }] },
+      },
+      scene: 0,
+      scenes: [{ name: 'Scene', nodes: [0, 1, 2] }],
+      nodes: [
+        {
+          name: 'Sun',
+          rotation: [-half, 0, 0, half],
+          translation: [0, 5, 0],
+          extensions: { KHR_lights_punctual: { light: 0 } },
+        },
+        { name: 'Big Cube.001', mesh: 0, scale: [2, 1, 3] },
+        { name: 'Chairs', children: [3, 4, 5] },
+        { name: 'Chair', mesh: 1, translation: [1, 0, 0] },
+        { name: 'Chair.001', mesh: 1, translation: [2, 0, 0], scale: [1.5, 1.5, 1.5] },
+        { mesh: 1, translation: [3, 0, 0] },
+      ],
+      meshes: [
+        { name: 'Cube Mesh', primitives: [primitive] },
+        { name: 'Chair Mesh', primitives: [primitive] },
+      ],
+      materials: [{ name: 'Paint', pbrMetallicRoughness: { baseColorFactor: [0.8, 0.2, 0.1, 1] } }],
+      accessors: [
+        { bufferView: 0, componentType: 5126, count: 4, type: 'VEC3', min: [0, 0, 0], max: [1, 1, 1] },
+        { bufferView: 1, componentType: 5126, count: 4, type: 'VEC3' },
+        { bufferView: 2, componentType: 5123, count: 12, type: 'SCALAR' },
+      ],
+      bufferViews: [
+        { buffer: 0, byteOffset: 0, byteLength: 48, target: 34962 },
+        { buffer: 0, byteOffset: 48, byteLength: 48, target: 34962 },
+        { buffer: 0, byteOffset: 96, byteLength: 24, target: 34963 },
+      ],
+      buffers: [{ byteLength: bin.length }],
+    },
+    bin,
+  );
+}
+
+interface SavedJson {
+  scenes: Array<{ name?: string; nodes: number[] }>;
+  nodes: Array<{ name?: string; children?: number[]; mesh?: number; extras?: unknown }>;
+  meshes: Array<{ name?: string }>;
+  extensions: { KHR_lights_punctual: { lights: Array<{ name?: string; intensity: number }> } };
+}
+
+function jsonOfGlb(glb: ArrayBuffer | Uint8Array): SavedJson {
+  const bytes = glb instanceof Uint8Array ? glb : new Uint8Array(glb);
+  const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(12, true);
+  return JSON.parse(new TextDecoder().decode(bytes.subarray(20, 20 + length)));
+}
+
+/** Opens the file as the editor does and loads it (names kept, lights to the live scale). */
+async function openScene(file: string) {
+  const gltf = await new GLTFLoader().parseAsync(new Uint8Array(readFileSync(file)).buffer, '');
+  keepFileNames(gltf);
+  gltf.scene.traverse((o) => (o as DirectionalLight).isLight && setUpLightFromFile(o as DirectionalLight));
+  return gltf.scene;
+}
+
+/** Saves as the editor does: scales baked, children exported, the file replaced. */
+async function saveScene(root: Group, file: string): Promise<SavedJson> {
+  bakeScaleIntoGeometry(root);
+  const glb = (await exportModelChildren(root, true)) as ArrayBuffer;
+  writeFileSync(file, new Uint8Array(glb));
+  return jsonOfGlb(readFileSync(file));
+}
+
+/**
+ * In a temporary folder: the suite's scene opened, a chair added from its file (as a drop does) and
+ * saved; then opened and saved unchanged, twice. Answers the three saved files' documents.
+ */
+async function saveThreeTimes(): Promise<SavedJson[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'vellmark-scene-'));
+  try {
+    const file = join(folder, 'scene.glb');
+    writeFileSync(file, new Uint8Array(suiteSceneGlb()));
+    const chairFile = join(folder, 'chair.glb');
+    writeFileSync(
+      chairFile,
+      buildGlb([{ kind: 'box', name: 'Seat', size: [1, 1, 1], color: [0.2, 0.4, 0.8, 1] }]),
+    );
+    const root = await openScene(file);
+    const chair = await openScene(chairFile);
+    nameAddedModel(chair, modelNameFromFile(chairFile));
+    root.add(chair);
+    const saves = [await saveScene(root, file)];
+    for (let i = 0; i < 2; i++) saves.push(await saveScene(await openScene(file), file));
+    return saves;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+describe('saving an opened scene again and again', () => {
+  it('writes the same nodes each time: nothing grows under the sun', async () => {
+    const saves = await saveThreeTimes();
+    const shape = (json: SavedJson) => ({
+      roots: json.scenes[0].nodes,
+      nodes: json.nodes.map(({ children, mesh }) => ({ children, mesh })),
+    });
+    // The sun, the cube, the chairs' group with its three chairs, and the added chair with its mesh.
+    expect(saves[0].nodes).toHaveLength(8);
+    expect(saves[0].nodes[0].children).toBeUndefined();
+    expect(shape(saves[1])).toEqual(shape(saves[0]));
+    expect(shape(saves[2])).toEqual(shape(saves[0]));
+  });
+
+  it('keeps the names of the scene, its nodes, meshes and lights as they were, and adds no extras', async () => {
+    const saves = await saveThreeTimes();
+    for (const saved of saves) {
+      expect(saved.scenes[0].name).toBe('Scene');
+      expect(saved.nodes.map((node) => node.name)).toEqual([
+        'Sun',
+        'Big Cube.001',
+        'Chairs',
+        'Chair',
+        'Chair.001',
+        undefined,
+        'chair',
+        'chair',
+      ]);
+      expect(saved.nodes.filter((node) => node.extras !== undefined)).toEqual([]);
+      expect(saved.extensions.KHR_lights_punctual.lights).toEqual([
+        expect.objectContaining({ name: 'Sun', intensity: expect.closeTo(2049, 6) }),
+      ]);
+      // The scaled chair has a mesh of its own since the first save; every mesh keeps its name.
+      const meshNames = saved.nodes
+        .filter((n) => n.mesh !== undefined)
+        .map((n) => saved.meshes[n.mesh!].name);
+      expect(meshNames).toEqual(['Cube Mesh', 'Chair Mesh', 'Chair Mesh', 'Chair Mesh', 'Seat']);
+    }
   });
 });

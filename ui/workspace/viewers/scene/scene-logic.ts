@@ -2,10 +2,22 @@
  * The scene editor's rules that need no canvas: light intensities in files, baking scales into
  * geometry, the export, the undo list, names of added models, floor placement and replacement.
  */
-import { Box3, Matrix4, Plane, Raycaster, Vector3 } from 'three';
-import type { BufferGeometry, Camera, Light, LightShadow, Mesh, Object3D, Vector2 } from 'three';
+import { Box3, Matrix4, Plane, Raycaster, Scene, Vector3 } from 'three';
+import type {
+  BufferGeometry,
+  Camera,
+  DirectionalLight,
+  Light,
+  LightShadow,
+  Mesh,
+  Object3D,
+  Vector2,
+} from 'three';
 import { GLTFExporter } from 'three/examples/jsm/exporters/GLTFExporter.js';
+import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { clone as cloneObject } from 'three/examples/jsm/utils/SkeletonUtils.js';
 import { path } from '../../../../platform/page';
+import { meshesOf } from '../three-kit';
 
 /** Light intensities stored in the scene file are this many times the editor's live values. */
 export const GLTF_LIGHT_INTENSITY_FACTOR = 815;
@@ -85,34 +97,145 @@ export function bakeScaleIntoGeometry(node: Object3D): void {
   });
 }
 
-/** Multiplies the intensity of every exported light, so that the live lights keep theirs. */
-class FileLightIntensity {
-  constructor(private readonly writer: { json: { extensions?: Record<string, unknown> } }) {}
+/** Where a loaded object keeps the names its file gave the mesh and light it holds. */
+const FILE_NAMES = 'vellmarkFileNames';
+
+interface FileNames {
+  mesh?: string;
+  light?: string;
+}
+
+interface GltfJson {
+  scene?: number;
+  scenes?: Array<{ name?: string }>;
+  nodes?: Array<{
+    name?: string;
+    extras?: unknown;
+    extensions?: { KHR_lights_punctual?: { light?: number } };
+  }>;
+  meshes?: Array<{ name?: string }>;
+  extensions?: { KHR_lights_punctual?: { lights?: Array<{ name?: string }> } };
+}
+
+/**
+ * Gives a loaded model the names its file has. The loader makes every name unique ("chair" becomes
+ * "chair_1" beside a node "chair"), strips the characters animation paths reserve ("Cube.001"
+ * becomes "Cube001"), copies a node's name into `userData` (which the exporter would write back as
+ * `extras`) and puts the node's name on the mesh it holds, so the mesh's own name is lost. Names
+ * here only label things: the file's own ones are kept, and the mesh and light names are noted for
+ * the export.
+ */
+export function keepFileNames(gltf: GLTF): void {
+  const json = gltf.parser.json as GltfJson;
+  gltf.scene.name = json.scenes?.[json.scene ?? 0]?.name ?? '';
+  const lights = json.extensions?.KHR_lights_punctual?.lights ?? [];
+  gltf.scene.traverse((object) => {
+    const link = gltf.parser.associations.get(object);
+    if (!link) return;
+    const names: FileNames = {};
+    if (link.meshes !== undefined) {
+      const meshName = json.meshes?.[link.meshes]?.name;
+      if (meshName) names.mesh = meshName;
+    }
+    const node = link.nodes !== undefined ? json.nodes?.[link.nodes] : undefined;
+    if (node) {
+      object.name = node.name ?? '';
+      const extras = node.extras as Record<string, unknown> | undefined;
+      const ownName = typeof extras === 'object' && extras !== null && 'name' in extras;
+      if (node.name !== undefined && !ownName) delete object.userData.name;
+      const lightIndex = node.extensions?.KHR_lights_punctual?.light;
+      const lightName = lightIndex !== undefined ? lights[lightIndex]?.name : undefined;
+      if (lightName && (object as Light).isLight) names.light = lightName;
+    }
+    if (names.mesh || names.light) object.userData[FILE_NAMES] = names;
+    else delete object.userData[FILE_NAMES];
+  });
+}
+
+type ExportWriter = { json: GltfJson };
+
+/**
+ * What the editor changes in the exported data: light intensities to the file's scale, and the
+ * file's names of meshes and lights back in place of the notes that carried them.
+ */
+class FileConventions {
+  constructor(private readonly writer: ExportWriter) {}
+  writeMesh(mesh: Object3D, meshDef: { name?: string }): void {
+    const names = mesh.userData[FILE_NAMES] as FileNames | undefined;
+    if (names?.mesh) meshDef.name = names.mesh;
+  }
+  writeNode(object: Object3D, nodeDef: NonNullable<GltfJson['nodes']>[number]): void {
+    const extras = nodeDef.extras as Record<string, unknown> | undefined;
+    if (extras && FILE_NAMES in extras) {
+      delete extras[FILE_NAMES];
+      if (Object.keys(extras).length === 0) delete nodeDef.extras;
+    }
+    const names = object.userData[FILE_NAMES] as FileNames | undefined;
+    const lightIndex = nodeDef.extensions?.KHR_lights_punctual?.light;
+    if (!names?.light || lightIndex === undefined) return;
+    const light = this.writer.json.extensions?.KHR_lights_punctual?.lights?.[lightIndex];
+    if (light) light.name = names.light;
+  }
   afterParse(): void {
-    const ext = this.writer.json.extensions?.KHR_lights_punctual as
-      { lights?: Array<{ intensity?: number }> } | undefined;
-    for (const light of ext?.lights ?? []) {
+    const lights = this.writer.json.extensions?.KHR_lights_punctual?.lights ?? [];
+    for (const light of lights as Array<{ intensity?: number }>) {
       light.intensity = (light.intensity ?? 1) * GLTF_LIGHT_INTENSITY_FACTOR;
     }
   }
 }
 
 /**
- * Exports the children of the model root as the root nodes of a glTF scene: GLB bytes when binary,
- * else the JSON text; node transforms as translation, rotation and scale.
+ * A copy of the model to export (geometry and materials shared), so that a change made while the
+ * export runs does not reach it. A light's target hangs below the light so that it follows it, but it
+ * is no node of the file (glTF aims a light by the node's rotation): written, it would come back as
+ * one more empty node under the light at every save. In the copy it stays the light's target, out of
+ * the children the exporter walks.
+ */
+function copyForExport(root: Object3D): Object3D {
+  const copy = cloneObject(root);
+  const sources: Object3D[] = [];
+  const copies: Object3D[] = [];
+  root.traverse((object) => sources.push(object));
+  copy.traverse((object) => copies.push(object));
+  sources.forEach((source, i) => {
+    const { target } = source as DirectionalLight;
+    if (!(source as Light).isLight || !target || target.parent !== source) return;
+    const index = source.children.indexOf(target);
+    const light = copies[i] as DirectionalLight;
+    const copiedTarget = light.children[index];
+    if (!copiedTarget) return;
+    light.children.splice(index, 1);
+    light.target = copiedTarget;
+  });
+  return copy;
+}
+
+/**
+ * Exports the children of the model root as the root nodes of a glTF scene that keeps the root's
+ * name and extras: GLB bytes when binary, else the JSON text; node transforms as translation,
+ * rotation and scale.
  */
 export async function exportModelChildren(
   modelRoot: Object3D,
   binary: boolean,
 ): Promise<ArrayBuffer | string> {
+  const copy = copyForExport(modelRoot);
+  const scene = new Scene();
+  scene.name = modelRoot.name;
+  scene.userData = copy.userData;
+  // Pushed, not added: the copy's nodes keep their parent, as the exporter does with a list.
+  scene.children.push(...copy.children);
   const exporter = new GLTFExporter();
-  exporter.register((writer) => new FileLightIntensity(writer as never));
-  const result = await exporter.parseAsync([...modelRoot.children], {
-    binary,
-    trs: true,
-    onlyVisible: false,
-  });
+  exporter.register((writer) => new FileConventions(writer as never));
+  const result = await exporter.parseAsync(scene, { binary, trs: true, onlyVisible: false });
   return binary ? (result as ArrayBuffer) : JSON.stringify(result);
+}
+
+/** Names a model added from a file: the node, and its mesh when it has exactly one. */
+export function nameAddedModel(node: Object3D, name: string): void {
+  node.name = name;
+  const meshes = meshesOf(node);
+  if (meshes.length === 1) meshes[0].name = name;
 }
 
 /** The node name of a model added from a file: "chair.glb" → "chair", "Chair.GLB" kept whole. */
