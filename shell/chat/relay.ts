@@ -83,6 +83,11 @@ export async function sendChatMessage(
   }
 }
 
+/**
+ * The events of one reply to the page that asked. The chunks parsed from one network read go as
+ * one chunk of their joined text: the page appends chunks in order, so the reply reads the same,
+ * and a fast stream costs one bridge message per read instead of one per chunk.
+ */
 function emitter(sender: PageTarget, responseId: string) {
   const safely = (send: () => void) => {
     if (sender.isDestroyed()) return;
@@ -92,10 +97,25 @@ function emitter(sender: PageTarget, responseId: string) {
       logger.warn('Error sending chat stream event to the page:', errorText(error));
     }
   };
+  let pieces: string[] = [];
+  const flush = () => {
+    if (pieces.length === 0) return;
+    const content = pieces.length === 1 ? pieces[0] : pieces.join('');
+    pieces = [];
+    safely(() => sender.send('llm-stream-chunk', { responseId, content }));
+  };
   return {
-    chunk: (content: string) => safely(() => sender.send('llm-stream-chunk', { responseId, content })),
-    done: () => safely(() => sender.send('llm-stream-done', { responseId })),
-    error: (error: string) => safely(() => sender.send('llm-stream-error', { responseId, error })),
+    chunk: (content: string) => void pieces.push(content),
+    /** Sends the chunks held since the last flush; called after each read and before an end. */
+    flush,
+    done: () => {
+      flush();
+      safely(() => sender.send('llm-stream-done', { responseId }));
+    },
+    error: (error: string) => {
+      flush();
+      safely(() => sender.send('llm-stream-error', { responseId, error }));
+    },
   };
 }
 
@@ -132,6 +152,7 @@ export async function relayStreamBody(
         const { done, value } = await reader.read();
         if (done) break;
         parser.push(value);
+        events.flush();
         // The server reported a failure inside the stream: nothing after it reaches the page.
         if (parser.isTerminated && !parser.isMarkedDone) {
           await reader.cancel().catch(() => {});
