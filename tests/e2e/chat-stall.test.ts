@@ -82,6 +82,8 @@ describe('a chat reply whose stream stalls', () => {
 
     // The stream never ends by itself: the relay ends it with an error after a silent second.
     await app.waitForLog('The reply stopped arriving: nothing came from the server for 1 s', 30000);
+    // The relay let the connection go: the stand-in saw its client leave.
+    await app.waitForLog('Chat stream closed by the client before the end', 15000);
     await finished(reply);
     expect((await reply.innerText()).trim()).toContain(deltas.join(''));
     expect(await reply.locator('.animate-pulse').count()).toBe(0);
