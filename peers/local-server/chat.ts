@@ -58,6 +58,8 @@ export interface StreamOptions {
   onDelta?: (index: number) => void;
   /** Cut each event's bytes apart on the wire (default); off writes each event whole. */
   splitEvents?: boolean;
+  /** After the deltas, send nothing more and keep the connection open until the client closes it. */
+  stall?: boolean;
 }
 
 /** Streams a reply as OpenAI-style chunks. Resolves true when it ran to "[DONE]". */
@@ -91,6 +93,10 @@ export async function streamCompletion(res: ServerResponse, options: StreamOptio
     }
     await write(chunkEvent(ids, { content }, null), options.splitEvents !== false);
     await sleep(options.tokenMs);
+  }
+  if (options.stall) {
+    if (open) await new Promise((closed) => res.once('close', closed));
+    return false;
   }
   await write(chunkEvent(ids, {}, 'stop'), true);
   await write('data: [DONE]\n\n');

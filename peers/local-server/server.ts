@@ -47,6 +47,8 @@ interface ScriptedReply {
   deltas: string[];
   tokenMs: number;
   thinking: string[];
+  /** The stream stops after the deltas and stays open, silent. */
+  stall: boolean;
 }
 
 interface FeedbackRecord {
@@ -160,6 +162,7 @@ export async function startLocalServerStandIn(
           deltas,
           tokenMs: scripted?.tokenMs ?? tokenMs,
           splitEvents: !scripted,
+          stall: scripted?.stall === true,
           onDelta: (index) => {
             const text = thinkingAt.get(index);
             if (text && responseId) hub.broadcast({ type: 'thinking', id: responseId, message: text });
@@ -279,7 +282,12 @@ export async function startLocalServerStandIn(
         if (!deltas?.length) throw new HttpError(400, '"deltas" must be a list of texts');
         const pause = body.tokenMs === undefined ? tokenMs : Number(body.tokenMs);
         if (!Number.isFinite(pause) || pause < 0) throw new HttpError(400, '"tokenMs" must be ≥ 0');
-        state.nextReply = { deltas, tokenMs: pause, thinking: list(body.thinking) ?? [] };
+        state.nextReply = {
+          deltas,
+          tokenMs: pause,
+          thinking: list(body.thinking) ?? [],
+          stall: body.stall === true,
+        };
         sendJson(res, 200, { status: 'ok', deltas: deltas.length });
       },
     },

@@ -101,6 +101,32 @@ describe('streamed chat against the stand-in server', () => {
   });
 });
 
+describe('streamed chat batching', () => {
+  const delta = (content: string) =>
+    `data: {"choices":[{"delta":{"content":${JSON.stringify(content)}}}]}\n\n`;
+
+  it('sends the chunks parsed from one network read as one message of their joined text', async () => {
+    const page = new RecordingTarget(1);
+    await serve((res) => {
+      sse(res);
+      // Three chunks, a comment and a keep-alive in one write.
+      res.write(delta('Hel') + ': comment\n\n' + delta('lo, ') + 'data: ping\n\n' + delta('wörld'));
+      // The second write only once the first read has reached the page: two reads for certain.
+      void until(() => page.events.length > 0, 5000, 'the first read').then(() =>
+        res.end(delta('!') + 'data: [DONE]\n\n'),
+      );
+    });
+    await startLlmStream(page, streamRequest());
+    await until(() => terminal(page).length > 0);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(page.events).toEqual([
+      { event: 'llm-stream-chunk', payload: { responseId: 'msg-1', content: 'Hello, wörld' } },
+      { event: 'llm-stream-chunk', payload: { responseId: 'msg-1', content: '!' } },
+      { event: 'llm-stream-done', payload: { responseId: 'msg-1' } },
+    ]);
+  });
+});
+
 describe('streamed chat failures', () => {
   it('rejects an HTTP 401 with the status and the body object', async () => {
     await serve((res) => {

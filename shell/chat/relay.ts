@@ -16,6 +16,7 @@ import {
   socketDetails,
 } from '../http/request';
 import { logger } from '../logger';
+import { stallMessage, streamIdleLimitMs } from './idle-limit';
 import { ChatStreamParser, withErrorCode } from './stream-parser';
 
 /** A response body as the failure message shows it: text as is, an object as JSON with nested objects as "[object]". */
@@ -83,6 +84,11 @@ export async function sendChatMessage(
   }
 }
 
+/**
+ * The events of one reply to the page that asked. The chunks parsed from one network read go as
+ * one chunk of their joined text: the page appends chunks in order, so the reply reads the same,
+ * and a fast stream costs one bridge message per read instead of one per chunk.
+ */
 function emitter(sender: PageTarget, responseId: string) {
   const safely = (send: () => void) => {
     if (sender.isDestroyed()) return;
@@ -92,10 +98,25 @@ function emitter(sender: PageTarget, responseId: string) {
       logger.warn('Error sending chat stream event to the page:', errorText(error));
     }
   };
+  let pieces: string[] = [];
+  const flush = () => {
+    if (pieces.length === 0) return;
+    const content = pieces.length === 1 ? pieces[0] : pieces.join('');
+    pieces = [];
+    safely(() => sender.send('llm-stream-chunk', { responseId, content }));
+  };
   return {
-    chunk: (content: string) => safely(() => sender.send('llm-stream-chunk', { responseId, content })),
-    done: () => safely(() => sender.send('llm-stream-done', { responseId })),
-    error: (error: string) => safely(() => sender.send('llm-stream-error', { responseId, error })),
+    chunk: (content: string) => void pieces.push(content),
+    /** Sends the chunks held since the last flush; called after each read and before an end. */
+    flush,
+    done: () => {
+      flush();
+      safely(() => sender.send('llm-stream-done', { responseId }));
+    },
+    error: (error: string) => {
+      flush();
+      safely(() => sender.send('llm-stream-error', { responseId, error }));
+    },
   };
 }
 
@@ -106,12 +127,16 @@ function isPrematureClose(error: unknown): boolean {
   return errorCode(error) === 'UND_ERR_SOCKET' || (error instanceof Error && error.message === 'terminated');
 }
 
-/** Parses a streamed answer's body and pushes its events to the page; resolves when the body has ended or failed. */
+/**
+ * Parses a streamed answer's body and pushes its events to the page; resolves when the body has
+ * ended, failed or stalled (no byte for `idleLimitMs`).
+ */
 export async function relayStreamBody(
   response: Response,
   sender: PageTarget,
   responseId: string,
   startedAt: number = Date.now(),
+  idleLimitMs: number = streamIdleLimitMs(),
 ): Promise<void> {
   const events = emitter(sender, responseId);
   const parser = new ChatStreamParser(
@@ -125,13 +150,29 @@ export async function relayStreamBody(
     },
     logger,
   );
+  let stalled = false;
+  let idle: NodeJS.Timeout | undefined;
+  const endStalled = () => {
+    if (parser.isTerminated) return;
+    parser.markTerminated();
+    const message = stallMessage(idleLimitMs);
+    logger.error('Stream error', { responseId, message, elapsedMs: Date.now() - startedAt });
+    events.error(message);
+  };
   try {
     if (response.body) {
       const reader = response.body.getReader();
+      idle = setTimeout(() => {
+        stalled = true;
+        // Ends the pending read and closes the connection.
+        void reader.cancel().catch(() => {});
+      }, idleLimitMs);
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) break;
+        if (stalled || done) break;
+        idle.refresh();
         parser.push(value);
+        events.flush();
         // The server reported a failure inside the stream: nothing after it reaches the page.
         if (parser.isTerminated && !parser.isMarkedDone) {
           await reader.cancel().catch(() => {});
@@ -139,8 +180,14 @@ export async function relayStreamBody(
         }
       }
     }
-    parser.finish();
+    if (stalled) endStalled();
+    else parser.finish();
   } catch (error) {
+    // Node's own fetch gives up on a body silent for as long as our limit: the same stall.
+    if (stalled || errorCode(error) === 'UND_ERR_BODY_TIMEOUT') {
+      endStalled();
+      return;
+    }
     const elapsedMs = Date.now() - startedAt;
     const connection = socketDetails(error);
     const code = errorCode(error);
@@ -158,6 +205,7 @@ export async function relayStreamBody(
       events.error(withErrorCode(message, code));
     }
   } finally {
+    clearTimeout(idle);
     logger.debug('SSE stream closed', { responseId });
   }
 }
