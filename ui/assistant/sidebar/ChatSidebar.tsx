@@ -41,7 +41,9 @@ export function ChatSidebar() {
     const onPress = (event: Event) => {
       if (
         isInside(event.target, 'data-notification-modal') ||
-        isInside(event.target, 'data-notification-toggle')
+        isInside(event.target, 'data-notification-toggle') ||
+        // The modal's own questions (delete, clear all) are toasts drawn outside it.
+        (event.target instanceof Element && event.target.closest('.Toastify') !== null)
       ) {
         return;
       }
