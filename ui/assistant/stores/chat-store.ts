@@ -407,6 +407,11 @@ export const useChatStore = create<ChatStoreState>()(
   ),
 );
 
+/** Whether the store holds the sessions read from this root's file (its load has finished). */
+export function sessionsLoadedFor(root: string): boolean {
+  return root !== '' && loadedRoot === root;
+}
+
 /** The root's current session without repairing or creating one (safe to use while drawing). */
 export function selectCurrentSession(state: ChatStoreState, root: string): ChatSession | undefined {
   const current = state.currentChats[root];
