@@ -196,6 +196,8 @@ describe('the chat history in the real application', () => {
       expect(await errorScreen().count()).toBe(0);
       const notice = page.locator('.Toastify__toast', { hasText: 'nothing was lost' });
       await notice.waitFor({ timeout: 10000 });
+      // The toast slides in: photograph it once it stands still.
+      await page.waitForTimeout(1500);
       await page.screenshot({ path: join(SHOTS, `damaged-${shown.length}-${project.length}.png`) });
       await expect.poll(() => setAside(project).length, { timeout: 10000 }).toBe(1);
       const [aside] = setAside(project);
@@ -209,6 +211,44 @@ describe('the chat history in the real application', () => {
       expect(setAside(project)).toEqual([aside]);
     },
   );
+
+  it('draws the session list with the rename and delete buttons of every row', async () => {
+    const project = makeProject('Sessions');
+    mkdirSync(memories(project), { recursive: true });
+    writeFileSync(
+      sessionsFile(project),
+      JSON.stringify({
+        chatHistory: [
+          { rfd: project, chatId: '1', title: 'Castle walls', messages: [good('50', 'user', 'Walls')] },
+          { rfd: project, chatId: '2', title: 'Moat', messages: [] },
+        ],
+        currentChatId: '1',
+      }),
+    );
+    await reopen(project);
+    await waitForChat();
+    // The project's toasts cover the list's right edge: close them first.
+    await page
+      .locator('.Toastify__toast', { hasText: 'Project loaded successfully.' })
+      .waitFor({ timeout: 30000 });
+    for (const close of await page.locator('.Toastify__close-button').all())
+      await close.click().catch(() => {});
+    await expect.poll(() => page.locator('.Toastify__toast').count(), { timeout: 10000 }).toBe(0);
+    await page.locator('[data-testid="chat-session-picker"] > button').first().click();
+    const options = page.getByRole('option');
+    await expect.poll(() => options.count()).toBe(2);
+    for (const name of ['Rename', 'Delete']) {
+      for (const box of await options
+        .getByRole('button', { name })
+        .locator('svg')
+        .evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().width))) {
+        expect(box).toBeGreaterThan(0);
+      }
+      expect(await options.getByRole('button', { name }).locator('svg').count()).toBe(2);
+    }
+    await page.screenshot({ path: join(SHOTS, 'session-list.png') });
+    await page.keyboard.press('Escape');
+  });
 
   it('writes a long reply while it streams, so a reload keeps the prompt and the partial reply', async () => {
     const project = makeProject('Reload');

@@ -142,7 +142,7 @@ export function readChatSessionsFile(root: string): Promise<ChatSessionsFile | u
 
 /** The one notice of a history set aside. */
 export function setAsideText(name: string): string {
-  return `Part of this project's chat history could not be read, so it is not shown. The file was kept unchanged as "${name}" in ".hvn/memories": nothing was lost.`;
+  return `Part of this project's chat history could not be read, so it is not shown. Nothing was lost: the whole file is kept in ".hvn/memories" as "${name}".`;
 }
 
 /** Whether the root's file was read with something left out and is still to be set aside. */
