@@ -73,6 +73,11 @@ async function chooseProject(name: string): Promise<void> {
 }
 
 async function send(prompt: string): Promise<void> {
+  // Sending stays blocked while the project is being activated on the server (the flag kept from
+  // the last run may show it free until then).
+  await page
+    .locator('.Toastify__toast', { hasText: 'Project loaded successfully.' })
+    .waitFor({ timeout: 30000 });
   await expect.poll(() => chatInput().isEnabled(), { timeout: 30000 }).toBe(true);
   await chatInput().fill(prompt);
   // Sending is allowed once the project is activated on the server.
