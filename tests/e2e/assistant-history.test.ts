@@ -72,12 +72,17 @@ async function chooseProject(name: string): Promise<void> {
     .toBe(name);
 }
 
-async function send(prompt: string): Promise<void> {
-  // Sending stays blocked while the project is being activated on the server (the flag kept from
-  // the last run may show it free until then).
+/**
+ * Sending stays blocked while the project is activated on the server (the flag kept from the last
+ * run may show it free until then): wait for the end of the activation after opening a project.
+ */
+async function activated(): Promise<void> {
   await page
     .locator('.Toastify__toast', { hasText: 'Project loaded successfully.' })
     .waitFor({ timeout: 30000 });
+}
+
+async function send(prompt: string): Promise<void> {
   await expect.poll(() => chatInput().isEnabled(), { timeout: 30000 }).toBe(true);
   await chatInput().fill(prompt);
   // Sending is allowed once the project is activated on the server.
@@ -259,6 +264,7 @@ describe('the chat history in the real application', () => {
     const project = makeProject('Reload');
     await reopen(project);
     await waitForChat();
+    await activated();
     const deltas = Array.from({ length: 200 }, (_, n) => `Part ${n + 1} of a long answer.\n\n`);
     await standIn('/__standin/next-reply', { deltas, tokenMs: 40 });
     await send('Tell me a long story');
@@ -292,6 +298,7 @@ describe('the chat history in the real application', () => {
     makeProject('Switch B');
     await reopen(first);
     await waitForChat();
+    await activated();
     const deltas = Array.from({ length: 400 }, (_, n) => `Line ${n + 1} of a reply.\n\n`);
     await standIn('/__standin/next-reply', { deltas, tokenMs: 40 });
     await send('Talk while I switch');
@@ -316,6 +323,24 @@ describe('the chat history in the real application', () => {
     await waitForChat();
     await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(2);
     await rows().nth(1).getByRole('button', { name: 'Thumbs up' }).waitFor({ timeout: 10000 });
+  });
+
+  it('does not send a prompt the server refused as too large again with the next prompt', async () => {
+    await reopen(makeProject('Large'));
+    await waitForChat();
+    await activated();
+    await send('x'.repeat(5_500_000));
+    await expect
+      .poll(() => rows().nth(2).textContent({ timeout: 1000 }), { timeout: 30000 })
+      .toContain('(413: Payload Too Large)');
+    await send('Hello after the large one');
+    // The prompt, its ended placeholder and its error reply, then the new prompt and its real reply.
+    const reply = rows().nth(4);
+    await reply.getByRole('button', { name: 'Thumbs up' }).waitFor({ timeout: 30000 });
+    const text = (await reply.textContent({ timeout: 1000 })) ?? '';
+    expect(text.trim().length).toBeGreaterThan(20);
+    expect(text).not.toContain('Error');
+    expect(await rows().count()).toBe(5);
   });
 
   it('opens the welcome screen at the next start after a failure while a project was loading', async () => {
