@@ -344,6 +344,9 @@ export async function startLocalServerStandIn(
         }
         if (err instanceof HttpError) {
           const code = err.status === 413 ? 'payload_too_large' : 'bad_request';
+          // The rest of a body too large is never read: close the connection rather than leave
+          // the client to reuse a socket whose stream is out of step (its next request is reset).
+          if (err.status === 413) res.setHeader('Connection', 'close');
           return sendJson(res, err.status, { error: code, message: err.message });
         }
         log.error(`Request failed: ${(err as Error)?.stack ?? String(err)}`);

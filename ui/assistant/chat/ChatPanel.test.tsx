@@ -151,6 +151,30 @@ describe('sending', () => {
     expect((await shell.settleLogs()).some((l) => l.includes('[ERROR] Error sending message:'))).toBe(true);
   });
 
+  it('does not send again as history a prompt the server refused as too large', async () => {
+    const huge = 'x'.repeat(5_000_000);
+    answer = async (p) => {
+      if (p.messages.some((m) => m.content === huge)) {
+        throw new Error(
+          'API request failed: Request failed with status code 413 (413: Payload Too Large) - {"error":"payload_too_large","message":"Request body too large"}',
+        );
+      }
+      return { responseId: p.assistantMessageId };
+    };
+    render(<ChatPanel />);
+    await type(huge);
+    await pressEnter();
+    await type('a short one');
+    await pressEnter();
+    const [, second] = streamRequests();
+    expect(second.messages.map((m) => [m.role, m.content.slice(0, 40)])).toEqual([
+      ['assistant', ''],
+      ['assistant', 'Error: Error: API request failed: Reques'],
+      ['user', 'a short one'],
+    ]);
+    expect(messages()[messages().length - 1]).toMatchObject({ sender: 'assistant', isStreaming: true });
+  });
+
   it('sends nothing on Shift+Enter, nor on Enter while sending is disabled; an auto-send prompt goes anyway', async () => {
     render(<ChatPanel />);
     await type('line');

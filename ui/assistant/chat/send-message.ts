@@ -18,6 +18,22 @@ function changeMessages(root: string, chatId: string, change: (messages: ChatMes
   setChatHistory(updateSessionMessages(chatHistory, root, chatId, change));
 }
 
+/**
+ * The messages to send as history: a prompt that the server refused as too large (its failure
+ * reply, made with the prompt's id plus one, carries the HTTP status 413) would only be refused
+ * again with every later prompt, so it is left out; its error reply stays.
+ */
+export function historyToSend(messages: ChatMessage[]): ChatMessage[] {
+  const refused = new Set(
+    messages
+      .filter(
+        (m) => m.sender === 'assistant' && m.content.startsWith('Error: ') && m.content.includes('(413: '),
+      )
+      .map((m) => String(Number(m.id) - 1)),
+  );
+  return refused.size === 0 ? messages : messages.filter((m) => !(m.sender === 'user' && refused.has(m.id)));
+}
+
 /** The root's current session; a new one when its current id names no session, so no prompt is lost. */
 function currentSession(root: string): ChatSession {
   const store = useChatStore.getState();
@@ -36,7 +52,7 @@ export async function startChatReply(text: string, root: string): Promise<void> 
 
   let placed = false;
   try {
-    const messages = toRequestMessages(sessionOf(root, chatId)?.messages ?? [prompt]);
+    const messages = toRequestMessages(historyToSend(sessionOf(root, chatId)?.messages ?? [prompt]));
     const placeholder: ChatMessage = {
       id,
       content: '',

@@ -47,8 +47,8 @@ export function LowCreditWarningModal({ isOpen, onClose }: LowCreditWarningModal
       <h2 className="text-lg font-semibold">Keep your momentum going</h2>
       <p className="mt-1 text-sm text-gray-300">You&apos;re running low on credits.</p>
       <p className="mt-4 text-sm text-gray-200">
-        You have <strong className="text-theme-white">{Math.ceil(remaining)} credits</strong> remaining. Add
-        more credits now to continue building with Vellmark.
+        You have <strong className="text-theme-white">{Math.ceil(remaining ?? 0)} credits</strong> remaining.
+        Add more credits now to continue building with Vellmark.
       </p>
       <div className="mt-6 flex justify-center gap-3">
         <Button variant="secondary" onClick={dismissWarning}>

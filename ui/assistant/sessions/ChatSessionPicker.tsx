@@ -55,23 +55,28 @@ export const ChatSessionPicker = memo(function ChatSessionPicker({ onSearchClick
     if (root && !hasSessions) useChatStore.getState().createChatHistory(root, DEFAULT_CHAT_TITLE);
   }, [root, hasSessions]);
 
+  const endRename = (chatId: string, keep: boolean) => {
+    const title = draft.trim();
+    if (keep && title) useChatStore.getState().setChatTitle(root, chatId, title);
+    setRenaming(null);
+  };
+  // A press outside removes the field before it could lose the focus: it leaves the field, so it stores.
+  const leaveRenameRef = useRef<() => void>(() => {});
+  leaveRenameRef.current = () => {
+    if (renaming !== null) endRename(renaming, true);
+  };
+
   useEffect(() => {
     const onPress = (event: MouseEvent) => {
       if (boxRef.current && event.target instanceof Node && boxRef.current.contains(event.target)) return;
       setOpen(false);
-      setRenaming(null);
+      leaveRenameRef.current();
     };
     document.addEventListener('mousedown', onPress);
     return () => document.removeEventListener('mousedown', onPress);
   }, []);
 
   if (!root || !current) return null;
-
-  const endRename = (chatId: string, keep: boolean) => {
-    const title = draft.trim();
-    if (keep && title) useChatStore.getState().setChatTitle(root, chatId, title);
-    setRenaming(null);
-  };
 
   return (
     <div ref={boxRef} className="relative flex min-w-0 items-center gap-1" data-testid="chat-session-picker">
@@ -179,7 +184,7 @@ export const ChatSessionPicker = memo(function ChatSessionPicker({ onSearchClick
                   className="shrink-0 rounded p-0.5 text-gray-400 hover:text-theme-red"
                   onClick={() => confirmDeleteSession(root, session)}
                 >
-                  <Icon name="Trash" size={13} />
+                  <Icon name="Trash2" size={13} />
                 </button>
               </li>
             );

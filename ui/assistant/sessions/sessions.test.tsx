@@ -91,6 +91,24 @@ describe('ChatSessionPicker', () => {
     expect(titles()).toEqual(['New chat']);
   });
 
+  it('stores a rename typed in the list when the user presses outside it', () => {
+    render(<ChatSessionPicker />);
+    openList();
+    fireEvent.click(screen.getByRole('button', { name: 'Rename' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Chat title' }), { target: { value: ' Towers ' } });
+    fireEvent.mouseDown(document.body);
+    expect(titles()).toEqual(['Towers']);
+    expect(screen.queryByRole('textbox', { name: 'Chat title' })).toBeNull();
+  });
+
+  it('draws the icon of every button of a session row', () => {
+    render(<ChatSessionPicker />);
+    openList();
+    for (const name of ['Rename', 'Delete']) {
+      expect(screen.getByRole('button', { name }).querySelector('svg')).not.toBeNull();
+    }
+  });
+
   it('closes the list on a press outside', () => {
     render(<ChatSessionPicker />);
     openList();

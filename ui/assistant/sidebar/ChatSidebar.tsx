@@ -9,6 +9,8 @@ import { appConfig } from '../../../shell/common/config';
 import { Icon } from '../../foundation/kit/Icon';
 import { useFileStore } from '../../foundation/stores/file-store';
 import { useNotificationStore } from '../stores/notification-store';
+import { selectCurrentSession, sessionsLoadedFor, useChatStore } from '../stores/chat-store';
+import { markProjectLoaded } from '../../foundation/errors/project-loading';
 import { ChatSessionPicker } from '../sessions/ChatSessionPicker';
 import { ChatSearchBar } from '../sessions/ChatSearchBar';
 import { NotificationsModal } from '../notifications/NotificationsModal';
@@ -36,12 +38,22 @@ export function ChatSidebar() {
   const items = useMemo(() => history.find((g) => g.rfd === root)?.notifications ?? [], [history, root]);
   const badge = bellBadge(items);
 
+  // Effects run after the whole sidebar committed: the chat of this project was drawn without failing.
+  const sessionShown = useChatStore(
+    (s) => sessionsLoadedFor(root) && selectCurrentSession(s, root) !== undefined,
+  );
+  useEffect(() => {
+    if (sessionShown) markProjectLoaded(root);
+  }, [sessionShown, root]);
+
   useEffect(() => {
     if (!showNotifications) return;
     const onPress = (event: Event) => {
       if (
         isInside(event.target, 'data-notification-modal') ||
-        isInside(event.target, 'data-notification-toggle')
+        isInside(event.target, 'data-notification-toggle') ||
+        // The modal's own questions (delete, clear all) are toasts drawn outside it.
+        (event.target instanceof Element && event.target.closest('.Toastify') !== null)
       ) {
         return;
       }

@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { ToastContainer } from 'react-toastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../../shell/common/config';
 import { installFakeShell } from '../../foundation/testing/fake-api';
@@ -78,6 +79,25 @@ describe('ChatSidebar', () => {
     expect(useNotificationStore.getState().showNotifications).toBe(false);
     expect(screen.queryByTestId('bell-badge')).toBeNull();
     expect(screen.getByTestId('bell-spinner')).toBeInTheDocument();
+  });
+
+  it('keeps the modal open and the jobs new while the user answers its confirmation toasts', async () => {
+    render(
+      <>
+        <ChatSidebar />
+        <ToastContainer />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear All' }));
+    const question = await screen.findByRole('alertdialog');
+    const cancel = within(question).getByRole('button', { name: 'Cancel' });
+    fireEvent.mouseDown(cancel);
+    fireEvent.click(cancel);
+    await act(async () => {});
+    expect(useNotificationStore.getState().showNotifications).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Notifications' })).toBeInTheDocument();
+    expect(screen.getByTestId('bell-badge')).toHaveTextContent('1');
   });
 
   it('opens the billing page for credits and shows the settings and help buttons', async () => {

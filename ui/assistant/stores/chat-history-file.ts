@@ -6,7 +6,8 @@
  */
 import { fs, path, withFileQueue } from '../../../platform/page';
 import { logger } from '../../foundation/logger';
-import type { ChatSession, ChatSessionsFile } from './chat-types';
+import { toast } from '../../foundation/kit/toasts';
+import type { ChatMessage, ChatSession, ChatSessionsFile } from './chat-types';
 
 export const CHAT_STORE_KEY = 'hvn-chat';
 const HVN_FOLDER = '.hvn';
@@ -32,12 +33,85 @@ const unreadableFiles = new Set<string>();
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Sessions as read: objects only, each with a message list. */
-function sessionsOf(value: unknown): ChatSession[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(isObject)
-    .map((s) => ({ ...s, messages: Array.isArray(s.messages) ? s.messages : [] }) as ChatSession);
+/** A plain value that may stand as a message's text when the content is not text. */
+const plainText = (value: unknown): string | undefined =>
+  typeof value === 'number' || typeof value === 'boolean' ? String(value) : undefined;
+
+const OPTIONAL_TEXT_FIELDS = ['thinkingContent', 'comment', 'expectedAction'] as const;
+
+/**
+ * A message as read, or nothing when it cannot be one; `changed` tells whether anything of it was
+ * left out or rewritten, which makes the file one to set aside.
+ */
+function messageOf(value: unknown): { message?: ChatMessage; changed: boolean } {
+  if (!isObject(value)) return { changed: true };
+  const { id, sender, timestamp } = value;
+  if (
+    typeof id !== 'string' ||
+    (sender !== 'user' && sender !== 'assistant') ||
+    typeof timestamp !== 'string'
+  ) {
+    return { changed: true };
+  }
+  const content = typeof value.content === 'string' ? value.content : plainText(value.content);
+  if (content === undefined) return { changed: true };
+  let changed = content !== value.content;
+  const message: ChatMessage = { ...(value as unknown as ChatMessage), content };
+  // Optional fields of the wrong type are dropped one by one; the message stays.
+  for (const key of OPTIONAL_TEXT_FIELDS) {
+    if (key in message && typeof message[key] !== 'string') {
+      delete message[key];
+      changed = true;
+    }
+  }
+  if ('isStreaming' in message && typeof message.isStreaming !== 'boolean') {
+    delete message.isStreaming;
+    changed = true;
+  }
+  if ('rating' in message && message.rating !== 'up' && message.rating !== 'down') {
+    delete message.rating;
+    changed = true;
+  }
+  return { message, changed };
+}
+
+/** A session as read, with only its good messages; nothing when it is not an object. */
+function sessionOf(value: unknown): { session?: ChatSession; changed: boolean } {
+  if (!isObject(value)) return { changed: true };
+  let changed = false;
+  const session = { ...value } as Record<string, unknown>;
+  // Fields of the wrong type are left out; the store repairs a missing id or title.
+  for (const key of ['rfd', 'chatId', 'title']) {
+    if (key in session && typeof session[key] !== 'string') {
+      delete session[key];
+      changed = true;
+    }
+  }
+  const messages: ChatMessage[] = [];
+  if (Array.isArray(value.messages)) {
+    for (const entry of value.messages) {
+      const read = messageOf(entry);
+      if (read.changed) changed = true;
+      if (read.message) messages.push(read.message);
+    }
+  } else if (value.messages !== undefined) {
+    changed = true;
+  }
+  session.messages = messages;
+  return { session: session as unknown as ChatSession, changed };
+}
+
+/** Sessions as read: objects only, each with its good messages; `changed` when anything was left out. */
+function sessionsOf(value: unknown): { sessions: ChatSession[]; changed: boolean } {
+  if (!Array.isArray(value)) return { sessions: [], changed: value !== undefined };
+  let changed = false;
+  const sessions: ChatSession[] = [];
+  for (const entry of value) {
+    const read = sessionOf(entry);
+    if (read.changed) changed = true;
+    if (read.session) sessions.push(read.session);
+  }
+  return { sessions, changed };
 }
 
 /** The file's content, or nothing when it is missing or cannot be read. */
@@ -50,16 +124,12 @@ export function readChatSessionsFile(root: string): Promise<ChatSessionsFile | u
       const parsed: unknown = JSON.parse(await fs.readText(file));
       const record = isObject(parsed) ? parsed : {};
       const current = record.currentChatId;
-      // What reads as no sessions, or drops some, would be lost by the next save: set it aside too.
-      const list = record.chatHistory;
-      const damaged =
-        !isObject(parsed) ||
-        (list !== undefined && !Array.isArray(list)) ||
-        (Array.isArray(list) && !list.every(isObject));
-      if (damaged) unreadableFiles.add(file);
+      const read = sessionsOf(record.chatHistory);
+      // What the next save would write without something that is in the file: set it aside first.
+      if (!isObject(parsed) || read.changed) unreadableFiles.add(file);
       else unreadableFiles.delete(file);
       return {
-        chatHistory: sessionsOf(record.chatHistory),
+        chatHistory: read.sessions,
         ...(typeof current === 'string' ? { currentChatId: current } : {}),
       };
     } catch (error) {
@@ -68,6 +138,16 @@ export function readChatSessionsFile(root: string): Promise<ChatSessionsFile | u
       return undefined;
     }
   });
+}
+
+/** The one notice of a history set aside. */
+export function setAsideText(name: string): string {
+  return `Part of this project's chat history could not be read, so it is not shown. Nothing was lost: the whole file is kept in ".hvn/memories" as "${name}".`;
+}
+
+/** Whether the root's file was read with something left out and is still to be set aside. */
+export function isSetAsidePending(root: string): boolean {
+  return root !== '' && unreadableFiles.has(chatSessionsFilePath(root));
 }
 
 function setAsideName(file: string, now: Date): string {
@@ -95,6 +175,7 @@ export function writeChatSessionsFile(root: string, content: ChatSessionsFile): 
         const aside = setAsideName(file, new Date());
         await fs.rename(file, aside);
         logger.warn(`Chat sessions file could not be read whole; it was set aside as ${aside}`);
+        toast.warning(setAsideText(path.basename(aside)), { toastId: aside, autoClose: false });
       }
       unreadableFiles.delete(file);
       await fs.writeText(temporary, text);
@@ -139,7 +220,7 @@ export async function migrateChatSessionsFromLocalStorage(
     if (taken.length === 0 && currentChatId === undefined) return undefined;
 
     const content: ChatSessionsFile = {
-      chatHistory: sessionsOf(taken),
+      chatHistory: sessionsOf(taken).sessions,
       ...(currentChatId !== undefined ? { currentChatId } : {}),
     };
     await writeChatSessionsFile(root, content);

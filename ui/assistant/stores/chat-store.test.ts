@@ -182,7 +182,7 @@ describe('the history file', () => {
     await store().loadProjectSessions(root);
     const chatId = store().createChatHistory(root);
     for (let i = 1; i <= 40; i += 1) {
-      vi.advanceTimersByTime(50);
+      vi.advanceTimersByTime(25);
       const [s] = store().chatHistory;
       store().setChatHistory([
         { ...s, messages: [{ id: '1', content: 'x'.repeat(i), sender: 'assistant', timestamp: '' }] },
@@ -207,6 +207,62 @@ describe('the history file', () => {
     // Written through a temporary file in the same folder, renamed over the file.
     expect(shell.writes[0]).toMatch(/[/\\]\.hvn[/\\]memories[/\\]\.sessions\.json\.\d+\.tmp$/);
     expect(readdirSync(join(root, '.hvn', 'memories'))).toEqual(['sessions.json']);
+  });
+
+  it('writes a reply that streams for long while it streams, at most 2 s after its first unsaved change', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await store().loadProjectSessions(root);
+    store().createChatHistory(root);
+    await store().saveProjectSessionsImmediate(root);
+    const savedText = () => readFile().chatHistory[0].messages[0]?.content ?? '';
+    const seen: number[] = [];
+    // A chunk every 100 ms for 5 s: the quiet 600 ms never comes.
+    for (let i = 1; i <= 50; i += 1) {
+      vi.advanceTimersByTime(100);
+      const [s] = store().chatHistory;
+      store().setChatHistory([
+        {
+          ...s,
+          messages: [
+            { id: '1', content: 'x'.repeat(i), sender: 'assistant', timestamp: '', isStreaming: true },
+          ],
+        },
+      ]);
+      await settleFile();
+      seen.push(savedText().length);
+    }
+    // Written 2 s after the first chunk (before the 21st) and again 2 s later, with the text so far.
+    expect(seen[19]).toBe(0);
+    expect(seen[20]).toBe(20);
+    expect(seen[39]).toBe(20);
+    expect(seen[40]).toBe(40);
+    vi.advanceTimersByTime(600);
+    await settleFile();
+    expect(savedText()).toBe('x'.repeat(50));
+  });
+
+  it('ends a streaming reply of a project being left with the text it has', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'vellmark-chat-store-other-'));
+    try {
+      const streaming = {
+        id: '5',
+        content: 'Half a rep',
+        sender: 'assistant' as const,
+        timestamp: '',
+        isStreaming: true,
+      };
+      writeHistory({ chatHistory: [session(root, '1', 'T', [streaming])], currentChatId: '1' });
+      await store().loadProjectSessions(root);
+      await store().saveProjectSessionsImmediate(root);
+      useFileStore.getState().setRootFolderDirectory(other);
+      await store().loadProjectSessions(other);
+      await settleFile();
+      const [reply] = readFile().chatHistory[0].messages;
+      expect(reply).toMatchObject({ id: '5', content: 'Half a rep', isStreaming: false });
+      expect(Number.isNaN(Date.parse(reply.timestamp))).toBe(false);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 
   it.each([

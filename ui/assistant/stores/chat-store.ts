@@ -11,6 +11,7 @@ import { logger } from '../../foundation/logger';
 import { useFileStore } from '../../foundation/stores/file-store';
 import {
   CHAT_STORE_KEY,
+  isSetAsidePending,
   migrateChatSessionsFromLocalStorage,
   readChatSessionsFile,
   writeChatSessionsFile,
@@ -28,6 +29,8 @@ export {
 export type { ChatMessage, ChatRating, ChatSender, ChatSession, ChatSessionsFile } from './chat-types';
 
 export const SAVE_DELAY_MS = 600;
+/** The longest a change waits for its save while changes keep coming (a streaming reply). */
+export const SAVE_MAX_WAIT_MS = 2000;
 export const DEFAULT_CHAT_TITLE = 'New chat';
 const REPAIRED_CHAT_TITLE = 'Chat';
 
@@ -71,6 +74,8 @@ const INITIAL: PersistedChatState & Pick<ChatStoreState, 'chatHistory' | 'curren
 
 /** One pending save per root. */
 const saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+/** When the oldest change not yet saved of each root was made. */
+const pendingSince = new Map<string, number>();
 /** The root whose file the store's sessions came from; saves of any other root are refused. */
 let loadedRoot: string | null = null;
 /** Sessions of the loaded file filed under another root (a moved or renamed folder): written back as they are. */
@@ -98,6 +103,7 @@ function cancelSave(root: string): void {
   const timer = saveTimers.get(root);
   if (timer !== undefined) clearTimeout(timer);
   saveTimers.delete(root);
+  pendingSince.delete(root);
 }
 
 function writeRoot(root: string): Promise<void> {
@@ -109,17 +115,45 @@ function writeRoot(root: string): Promise<void> {
   return writeChatSessionsFile(root, fileContentOf(root));
 }
 
+/**
+ * 600 ms after the last change, but never more than 2 s after the first change not yet saved, so
+ * a reply that streams for long is written while it streams.
+ */
 function scheduleSave(root: string): void {
   if (!root) return;
+  const now = Date.now();
+  const since = pendingSince.get(root) ?? now;
   cancelSave(root);
+  pendingSince.set(root, since);
+  const delay = Math.max(0, Math.min(SAVE_DELAY_MS, since + SAVE_MAX_WAIT_MS - now));
   saveTimers.set(
     root,
     setTimeout(() => {
       saveTimers.delete(root);
+      pendingSince.delete(root);
       // Logged by the writer; the next change tries again.
       writeRoot(root).catch(() => undefined);
-    }, SAVE_DELAY_MS),
+    }, delay),
   );
+}
+
+/** Ends every reply of the root still marked streaming; tells whether there was one. */
+function endStreamingReplies(root: string): boolean {
+  const { chatHistory } = useChatStore.getState();
+  const now = new Date().toISOString();
+  let ended = false;
+  const next = chatHistory.map((session) => {
+    if (session.rfd !== root || !session.messages.some((m) => m.isStreaming)) return session;
+    ended = true;
+    return {
+      ...session,
+      messages: session.messages.map((m) =>
+        m.isStreaming ? { ...m, isStreaming: false, timestamp: now } : m,
+      ),
+    };
+  });
+  if (ended) useChatStore.setState({ chatHistory: next });
+  return ended;
 }
 
 /** A `chatId` from the clock, one higher when two sessions of the root are made in the same ms. */
@@ -304,11 +338,16 @@ export const useChatStore = create<ChatStoreState>()(
         if (loading?.root === root) return loading.promise;
         // Already loaded: the store holds the file's content and every change since.
         if (loadedRoot === root) return Promise.resolve();
-        // The old project's pending changes are written before its sessions leave the store.
-        if (loadedRoot !== null && saveTimers.has(loadedRoot)) {
+        if (loadedRoot !== null) {
           const old = loadedRoot;
-          cancelSave(old);
-          writeChatSessionsFile(old, fileContentOf(old)).catch(() => undefined);
+          // The page applies streamed events to the open project only: a reply of the project
+          // being left can receive nothing more, so it ends with the text it has.
+          const ended = endStreamingReplies(old);
+          // The old project's pending changes are written before its sessions leave the store.
+          if (ended || saveTimers.has(old)) {
+            cancelSave(old);
+            writeChatSessionsFile(old, fileContentOf(old)).catch(() => undefined);
+          }
         }
         loadedRoot = null;
         keptAside = null;
@@ -327,6 +366,9 @@ export const useChatStore = create<ChatStoreState>()(
               ? { chatHistory: sessions, currentChats: { [root]: read?.currentChatId } }
               : { chatHistory: [], currentChats: { [root]: undefined } },
           );
+          // A file read with something left out is set aside now and replaced by what was read,
+          // so the user hears of it at once and it is set aside only once.
+          if (isSetAsidePending(root)) await writeRoot(root).catch(() => undefined);
         })().finally(() => {
           if (loading === load) loading = null;
         });
@@ -364,6 +406,11 @@ export const useChatStore = create<ChatStoreState>()(
     },
   ),
 );
+
+/** Whether the store holds the sessions read from this root's file (its load has finished). */
+export function sessionsLoadedFor(root: string): boolean {
+  return root !== '' && loadedRoot === root;
+}
 
 /** The root's current session without repairing or creating one (safe to use while drawing). */
 export function selectCurrentSession(state: ChatStoreState, root: string): ChatSession | undefined {

@@ -29,6 +29,7 @@ describe('warning rules', () => {
     warningDismissedAt: null as Date | null,
   };
   it.each([
+    ['a balance not known yet fires no rule', { remaining: null }, {}, null],
     ['low balance warns', { remaining: 50 }, {}, { showWarningModal: true }],
     ['just under 100 warns', { remaining: 99.5 }, {}, { showWarningModal: true }],
     [

@@ -17,7 +17,8 @@ const REFRESH_PAUSE_MS = 500;
 export interface CreditBalance {
   used: number;
   total: number;
-  remaining: number;
+  /** Null until the server has reported a balance: no warning rule fires on a balance not known yet. */
+  remaining: number | null;
   autoTopUp: boolean;
   estimatedBalance: number;
   topupBalance: number;
@@ -63,7 +64,7 @@ export interface CreditsStoreState extends CreditsData {
 export const INITIAL_CREDITS: CreditBalance = {
   used: 0,
   total: 0,
-  remaining: 0,
+  remaining: null,
   autoTopUp: true,
   estimatedBalance: 0,
   topupBalance: 0,
@@ -110,6 +111,7 @@ type WarningState = Pick<
  */
 export function warningChange(state: WarningState, now: number): Partial<CreditsData> | null {
   const { remaining } = state.credits;
+  if (remaining === null) return null;
   const dismissedAt = state.warningDismissedAt ? restoreDate(state.warningDismissedAt) : null;
   const dismissedRecently = dismissedAt !== null && now - dismissedAt.getTime() < WARNING_DISMISS_MS;
   if (remaining <= 0 && !state.showBlockingDialog) return { showBlockingDialog: true };
@@ -214,14 +216,21 @@ export const useCreditsStore = create<CreditsStoreState>()(
         const s = (stored ?? {}) as Partial<Record<keyof CreditsData, unknown>>;
         const credits =
           s.credits && typeof s.credits === 'object' ? (s.credits as Partial<CreditBalance>) : {};
+        const lastUpdated = restoreDate(s.lastUpdated);
+        // A balance counts as known only when one was reported (earlier builds stored a 0 before any).
+        const remaining =
+          lastUpdated !== null && typeof credits.remaining === 'number' && Number.isFinite(credits.remaining)
+            ? credits.remaining
+            : null;
         return {
           ...current,
-          credits: { ...current.credits, ...credits },
+          credits: { ...current.credits, ...credits, remaining },
           isLoading: typeof s.isLoading === 'boolean' ? s.isLoading : current.isLoading,
           error: typeof s.error === 'string' ? s.error : null,
-          lastUpdated: restoreDate(s.lastUpdated),
-          showWarningModal: s.showWarningModal === true,
-          showBlockingDialog: s.showBlockingDialog === true,
+          lastUpdated,
+          // Flags raised on a balance never reported (earlier builds) do not stand.
+          showWarningModal: remaining !== null && s.showWarningModal === true,
+          showBlockingDialog: remaining !== null && s.showBlockingDialog === true,
           warningDismissedAt: restoreDate(s.warningDismissedAt),
         };
       },

@@ -6,6 +6,7 @@ import { readLogs } from '../logger';
 import { copyToClipboard } from '../kit/clipboard';
 import { buildCopyReport, describeError } from './error-report';
 import { ErrorReportDialog } from './ErrorReportDialog';
+import { leaveProjectThatFailedToLoad } from './project-loading';
 
 interface ErrorBoundaryState {
   hasError: boolean;
@@ -33,6 +34,7 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, ErrorBoun
 
   override componentDidCatch(error: unknown, errorInfo: ErrorInfo): void {
     console.error('Uncaught error:', error, errorInfo);
+    leaveProjectThatFailedToLoad();
     this.setState({ errorInfo });
   }
 

@@ -103,8 +103,8 @@ const ICONS = {
 export type IconName = keyof typeof ICONS;
 
 export interface IconProps extends Omit<LucideProps, 'ref'> {
-  /** A name of the bundled set; any other name warns and draws nothing. */
-  name: IconName | (string & {});
+  /** A name of the bundled set: a name that is not bundled fails the type check. */
+  name: IconName;
   size?: number;
   className?: string;
   color?: string;
@@ -119,7 +119,8 @@ export function Icon({
   strokeWidth = 2,
   ...rest
 }: IconProps) {
-  const Drawing = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name as IconName] : undefined;
+  const Drawing = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : undefined;
+  // Names from untyped data (a cast) still draw nothing rather than fail.
   if (!Drawing) {
     console.warn(`Icon "${String(name)}" not found in the icon set`);
     return null;

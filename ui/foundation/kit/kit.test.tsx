@@ -5,6 +5,7 @@ import { ToastContainer } from 'react-toastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button } from './Button';
 import { Icon } from './Icon';
+import type { IconName } from './Icon';
 import { getFileIcon, getNotificationStatusIcon } from './file-icons';
 import { ModalDialog } from './ModalDialog';
 import { showConfirmation, toast } from './toasts';
@@ -72,14 +73,20 @@ describe('Icon', () => {
     ).split(' '),
   )('draws "%s"', (name) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { container } = render(<Icon name={name} size={16} />);
+    const { container } = render(<Icon name={name as IconName} size={16} />);
     expect(container.querySelector('svg')).toHaveAttribute('width', '16');
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('warns about an unknown name and draws nothing', () => {
+  it('refuses a name outside the bundled set at the type check', () => {
+    // @ts-expect-error "Trash" is not bundled (the bin is "Trash2"): the type check fails on it.
+    const missing = <Icon name="Trash" />;
+    expect(missing.props.name).toBe('Trash');
+  });
+
+  it('warns about an unknown name forced past the type check and draws nothing', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { container } = render(<Icon name="NoSuchIcon" />);
+    const { container } = render(<Icon name={'NoSuchIcon' as IconName} />);
     expect(container.innerHTML).toBe('');
     expect(warn.mock.calls[0][0]).toContain('NoSuchIcon');
   });

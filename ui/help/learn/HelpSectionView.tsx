@@ -1,6 +1,7 @@
 /** One section of a help topic with its cards: prompt, steps, callout and links. */
 import type { ReactNode } from 'react';
 import { Icon } from '../../foundation/kit/Icon';
+import type { IconName } from '../../foundation/kit/Icon';
 import { joinClassNames } from '../../foundation/kit/format';
 import { fillPromptTemplate } from '../help-topics';
 import { openExternalLink } from '../open-external-link';
@@ -59,7 +60,7 @@ function CardFrame({
   actions,
 }: {
   id?: string;
-  icon: string;
+  icon: IconName;
   title: string;
   highlighted: boolean;
   tone?: 'warning' | 'success';

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent, WheelEvent as ReactWheelEvent } from 'react';
 import { Icon } from '../../foundation/kit/Icon';
+import type { IconName } from '../../foundation/kit/Icon';
 import { joinClassNames } from '../../foundation/kit/format';
 import { isPanoramaAspect, isPanoramaName } from '../viewers/panorama';
 import { PanoramaViewerMount } from './viewer-mounts';
@@ -66,7 +67,7 @@ export function ImagePreview({ src, name }: ImagePreviewProps) {
     setPanning(false);
   };
 
-  const switchButton = (mode: 'panorama' | 'flat', label: string, title: string, icon: string) => (
+  const switchButton = (mode: 'panorama' | 'flat', label: string, title: string, icon: IconName) => (
     <button
       type="button"
       title={title}

@@ -1,6 +1,7 @@
 /** The pieces the 3D views draw over their canvas: loading veil, counts box and icon toggles. */
 import type { MouseEvent, ReactNode } from 'react';
 import { Icon } from '../../foundation/kit/Icon';
+import type { IconName } from '../../foundation/kit/Icon';
 import { joinClassNames, safeToLocaleString } from '../../foundation/kit/format';
 import type { ModelCounts } from './model/viewport-state';
 
@@ -30,7 +31,7 @@ export function CountsBox({ counts }: { counts: ModelCounts }) {
 
 export interface ToolButtonProps {
   title: string;
-  icon: string;
+  icon: IconName;
   active?: boolean;
   disabled?: boolean;
   onClick: () => void;
