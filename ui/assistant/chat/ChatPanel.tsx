@@ -92,7 +92,7 @@ const MessageRow = memo(function MessageRow({ message, copied, onCopy, onRate }:
         {isUser ? (
           <div className="break-words whitespace-pre-wrap">{message.content}</div>
         ) : (
-          <ChatMarkdown content={message.content} />
+          <ChatMarkdown content={message.content} streaming={streaming} />
         )}
         {streaming && <div className="mt-2 h-1 w-8 animate-pulse rounded-full bg-theme-blue" />}
         {!isUser && !streaming && (
