@@ -38,6 +38,26 @@ describe('ChatMarkdown while a reply streams', () => {
     expect(paragraphs()).toEqual(['Intro.', 'Say <strong>bold</strong> now']);
   });
 
+  it.each([
+    ['a paragraph, after a blank', 'Say ', 'Say more', 'p', ['Say more']],
+    ['a heading', '## Ste', '## Step 1', 'h2', ['Step 1']],
+    ['a list item', '- one\n- tw', '- one\n- two more', 'li', ['one', 'two more']],
+    [
+      'a code block',
+      '```ts\nconst a = 1;',
+      '```ts\nconst a = 1;\nconst b = 2;',
+      'code',
+      ['const a = 1;\nconst b = 2;'],
+    ],
+    ['a table cell', '| a |\n|---|\n| 1', '| a |\n|---|\n| 1 and 2', 'td', ['1 and 2']],
+  ])('goes on with the plain text in %s', async (_name, first, more, selector, texts) => {
+    const view = render(<ChatMarkdown content={first} streaming />);
+    await advance(REPARSE_MS);
+    view.rerender(<ChatMarkdown content={more} streaming />);
+    const shown = () => [...view.container.querySelectorAll(selector)].map((node) => node.textContent);
+    expect(shown()).toEqual(texts);
+  });
+
   const TRICKY: Array<[string, string]> = [
     [
       'a code fence open across chunks, with blank lines inside',
