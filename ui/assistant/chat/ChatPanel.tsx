@@ -350,10 +350,14 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const away = list.scrollHeight - list.scrollTop - list.clientHeight > AWAY_FROM_BOTTOM_PX;
     // While a reply streams our own scrolls never stop, so only the user's input tells them apart.
     const now = Date.now();
-    if (away && now < ownScrollUntil.current && now >= userScrollUntil.current) return;
+    const ours = now < ownScrollUntil.current && now >= userScrollUntil.current;
+    // Our own scroll while following changes nothing, whatever it finds: the list's layout, which
+    // the growing reply keeps changing, is then not read.
+    if (ours && !scrolledAwayRef.current) return;
+    const away = list.scrollHeight - list.scrollTop - list.clientHeight > AWAY_FROM_BOTTOM_PX;
+    if (away && ours) return;
     if (away === scrolledAwayRef.current) return;
     scrolledAwayRef.current = away;
     setScrolledAway(away);
