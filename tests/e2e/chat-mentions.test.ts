@@ -104,4 +104,70 @@ describe('chat input mentions', () => {
     await page.waitForTimeout(1000);
     expect(existsSync(join(project, 'brief.md'))).toBe(false);
   });
+
+  it("draws only the rows in view of a big project's list, and keeps the highlighted row in view", async () => {
+    app = await launchApp({ scenario: 'ready' });
+    const project = join(app.home, 'Projects', 'Quarry');
+    for (let folder = 0; folder < 50; folder++) {
+      mkdirSync(join(project, `area-${folder}`), { recursive: true });
+      for (let f = 0; f < 200; f++) writeFileSync(join(project, `area-${folder}`, `asset-${f}.txt`), 'x');
+    }
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(app, page);
+    await finishTour(page);
+    await openProject(page, ['Projects', 'Quarry']);
+    const input = page.getByLabel('Chat message');
+    await expect.poll(() => input.isEnabled(), { timeout: 15000 }).toBe(true);
+    await input.click();
+
+    const listbox = page.getByRole('listbox', { name: 'Project files' });
+    const rows = listbox.getByRole('option');
+    await input.pressSequentially('@');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    // Every entry matches (the 10,050 made here and the few that opening the project adds, never
+    // ".hvn"); only a few rows more than the 200 px list shows are drawn.
+    expect(await rows.count()).toBeLessThan(30);
+    const matches = Number(await rows.first().getAttribute('aria-setsize'));
+    expect(matches).toBeGreaterThanOrEqual(10050);
+    expect(matches).toBeLessThan(10100);
+    const box = (await listbox.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(200);
+
+    /** The highlighted row's place in the matches, and whether it lies wholly inside the list. */
+    const highlighted = async () => {
+      const row = listbox.locator('[role="option"][aria-selected="true"]');
+      const place = (await row.boundingBox())!;
+      const list = (await listbox.boundingBox())!;
+      return {
+        at: Number(await row.getAttribute('aria-posinset')),
+        inView: place.y >= list.y - 0.5 && place.y + place.height <= list.y + list.height + 0.5,
+      };
+    };
+    for (let step = 0; step < 40; step++) await input.press('ArrowDown');
+    await expect.poll(highlighted).toEqual({ at: 41, inView: true });
+    await page.screenshot({ path: `${SHOTS}/chat-mention-picker-big-project.png` });
+    for (let step = 0; step < 15; step++) await input.press('ArrowUp');
+    await expect.poll(highlighted).toEqual({ at: 26, inView: true });
+
+    // Scrolled to its end, the list draws its last matches.
+    await listbox.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect
+      .poll(async () =>
+        Math.max(
+          ...(await rows.evaluateAll((all) => all.map((r) => Number(r.getAttribute('aria-posinset'))))),
+        ),
+      )
+      .toBe(matches);
+
+    // Filtering matches as before: every name holding the query, each shown with its path.
+    await input.press('Escape');
+    await input.pressSequentially('asset-199');
+    await expect.poll(() => rows.first().getAttribute('aria-setsize'), { timeout: 10000 }).toBe('50');
+    const offered = await options(page);
+    expect(offered.length).toBeGreaterThan(0);
+    expect(offered.every((text) => /^area-\d+\/asset-199\.txt$/.test(text))).toBe(true);
+    await input.press('Enter');
+    await expect.poll(() => input.inputValue()).toBe(`@${offered[0]} `);
+  });
 });

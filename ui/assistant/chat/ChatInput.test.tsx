@@ -73,6 +73,20 @@ beforeEach(() => {
     failures: [],
   };
   shell = installFakeShell({}, { [READ_TREE]: () => tree });
+  // jsdom lays nothing out: give the list a size so the virtualiser draws its rows.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    bottom: 200,
+    right: 300,
+    width: 300,
+    height: 200,
+    toJSON: () => ({}),
+  } as DOMRect);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(200);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
   useFileStore.getState().resetStore();
   useFileStore.getState().setRootFolderDirectory(ROOT);
   useChatStore.getState().resetStore();
@@ -82,6 +96,7 @@ afterEach(() => {
   cleanup();
   shell.uninstall();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('mention picker', () => {

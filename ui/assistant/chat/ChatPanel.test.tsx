@@ -10,20 +10,26 @@ import type {
   LlmStreamRequest,
 } from '../../../bridge/channels';
 import { useFileStore } from '../../foundation/stores/file-store';
+import type * as MarkdownRender from '../markdown/markdown-render';
 import { installDiskShell } from '../testing/disk-shell';
 import type { DiskShell } from '../testing/disk-shell';
 import { selectCurrentSession, useChatStore } from '../stores/chat-store';
 import type { ChatMessage } from '../stores/chat-store';
+import { REPARSE_MS } from './ChatMarkdown';
 import { ChatPanel } from './ChatPanel';
 
-/** Every Markdown text parsed, in order: the real parser is tested on its own. */
+/** Every Markdown text parsed, in order (by the real parser). */
 const parsed = vi.hoisted(() => [] as string[]);
-vi.mock('react-markdown', () => ({
-  default: ({ children }: { children: string }) => {
-    parsed.push(children);
-    return <div>{children}</div>;
-  },
-}));
+vi.mock('../markdown/markdown-render', async (importOriginal) => {
+  const real = await importOriginal<typeof MarkdownRender>();
+  return {
+    ...real,
+    markdownToHast: (text: string) => {
+      parsed.push(text);
+      return real.markdownToHast(text);
+    },
+  };
+});
 
 let root: string;
 let shell: DiskShell;
@@ -242,7 +248,8 @@ describe('streamed events', () => {
     const pieces = ['Intro ', 'text.', '\n\n', '- one', '\n- two', '\n\n', 'Tail ', 'grows'];
     for (const content of pieces) {
       act(() => emitChunk({ responseId: second, content }));
-      await nextFrame();
+      // Chunks further apart than the least time between two parses of the growing block.
+      await act(async () => vi.advanceTimersByTimeAsync(REPARSE_MS + 20));
     }
     expect(messages()[3].content).toBe(pieces.join(''));
     // The finished reply is not parsed again while the next one streams.

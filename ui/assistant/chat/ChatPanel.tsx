@@ -4,6 +4,7 @@
  * applied as one store change, and rows of messages that did not change are not drawn again.
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { Icon } from '../../foundation/kit/Icon';
 import { copyToClipboard } from '../../foundation/kit/clipboard';
@@ -92,7 +93,7 @@ const MessageRow = memo(function MessageRow({ message, copied, onCopy, onRate }:
         {isUser ? (
           <div className="break-words whitespace-pre-wrap">{message.content}</div>
         ) : (
-          <ChatMarkdown content={message.content} />
+          <ChatMarkdown content={message.content} streaming={streaming} />
         )}
         {streaming && <div className="mt-2 h-1 w-8 animate-pulse rounded-full bg-theme-blue" />}
         {!isUser && !streaming && (
@@ -144,9 +145,60 @@ const MessageRow = memo(function MessageRow({ message, copied, onCopy, onRate }:
   );
 });
 
+interface MessageListProps {
+  root: string;
+  listRef: RefObject<HTMLDivElement | null>;
+  onScroll(): void;
+  onUserScrollInput(): void;
+  copied: string | null;
+  onCopy(message: ChatMessage): void;
+  onRate(messageId: string, rating: ChatRating): void;
+  /** Told of the messages after each change is drawn. */
+  onMessages(messages: ChatMessage[]): void;
+}
+
+/**
+ * The conversation's rows. It alone follows the session's messages, so a streamed change redraws
+ * the list and not the panel around it (its split, input and buttons).
+ */
+const MessageList = memo(function MessageList({
+  root,
+  listRef,
+  onScroll,
+  onUserScrollInput,
+  copied,
+  onCopy,
+  onRate,
+  onMessages,
+}: MessageListProps) {
+  const messages = useChatStore((s) => selectCurrentSession(s, root)?.messages ?? EMPTY);
+  useEffect(() => onMessages(messages), [messages, onMessages]);
+  return (
+    <div
+      ref={listRef}
+      onScroll={onScroll}
+      onWheel={onUserScrollInput}
+      onTouchMove={onUserScrollInput}
+      onPointerDown={onUserScrollInput}
+      onKeyDown={onUserScrollInput}
+      className="flex h-full flex-col gap-3 overflow-y-auto px-3 py-3"
+      data-chat-messages="true"
+    >
+      {messages.map((message, index) => (
+        <MessageRow
+          key={`${message.sender}:${message.id}:${index}`}
+          message={message}
+          copied={copied === `${message.sender}:${message.id}`}
+          onCopy={onCopy}
+          onRate={onRate}
+        />
+      ))}
+    </div>
+  );
+});
+
 function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   const root = useFileStore((s) => s.rootFolderDirectory);
-  const messages = useChatStore((s) => selectCurrentSession(s, root)?.messages ?? EMPTY);
   const disableChatSend = useChatStore((s) => s.disableChatSend);
   const userMessage = useChatStore((s) => s.userMessage);
   const shouldAutoSend = useChatStore((s) => s.shouldAutoSend);
@@ -270,18 +322,24 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   // Scrolling: jump to the end at mount; follow new content unless the user scrolled away.
   useLayoutEffect(() => scrollToEnd('auto'), [scrollToEnd]);
   const scrollPending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (scrolledAwayRef.current) return;
-    // Growing content moves the end away from the view: until our next scroll to it (late on a
-    // busy machine), a scroll that finds the list away from its end is still ours, not the user's.
-    ownScrollUntil.current = Math.max(ownScrollUntil.current, Date.now() + OWN_SCROLL_MS);
-    if (scrollPending.current !== null) return;
-    // Not restarted by every change: a streaming reply is followed while it grows.
-    scrollPending.current = setTimeout(() => {
-      scrollPending.current = null;
-      if (!scrolledAwayRef.current) scrollToEnd('smooth');
-    }, SCROLL_WAIT_MS);
-  }, [messages, scrollToEnd]);
+  const seenMessages = useRef<ChatMessage[] | null>(null);
+  const onMessages = useCallback(
+    (messages: ChatMessage[]) => {
+      if (messages === seenMessages.current) return;
+      seenMessages.current = messages;
+      if (scrolledAwayRef.current) return;
+      // Growing content moves the end away from the view: until our next scroll to it (late on a
+      // busy machine), a scroll that finds the list away from its end is still ours, not the user's.
+      ownScrollUntil.current = Math.max(ownScrollUntil.current, Date.now() + OWN_SCROLL_MS);
+      if (scrollPending.current !== null) return;
+      // Not restarted by every change: a streaming reply is followed while it grows.
+      scrollPending.current = setTimeout(() => {
+        scrollPending.current = null;
+        if (!scrolledAwayRef.current) scrollToEnd('smooth');
+      }, SCROLL_WAIT_MS);
+    },
+    [scrollToEnd],
+  );
   useEffect(
     () => () => {
       if (scrollPending.current !== null) clearTimeout(scrollPending.current);
@@ -292,10 +350,14 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const away = list.scrollHeight - list.scrollTop - list.clientHeight > AWAY_FROM_BOTTOM_PX;
     // While a reply streams our own scrolls never stop, so only the user's input tells them apart.
     const now = Date.now();
-    if (away && now < ownScrollUntil.current && now >= userScrollUntil.current) return;
+    const ours = now < ownScrollUntil.current && now >= userScrollUntil.current;
+    // Our own scroll while following changes nothing, whatever it finds: the list's layout, which
+    // the growing reply keeps changing, is then not read.
+    if (ours && !scrolledAwayRef.current) return;
+    const away = list.scrollHeight - list.scrollTop - list.clientHeight > AWAY_FROM_BOTTOM_PX;
+    if (away && ours) return;
     if (away === scrolledAwayRef.current) return;
     scrolledAwayRef.current = away;
     setScrolledAway(away);
@@ -348,26 +410,16 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
           {searching ? (
             <ChatSearchResultsSlot query={searchQuery} onCloseSearch={onCloseSearch} />
           ) : (
-            <div
-              ref={listRef}
+            <MessageList
+              root={root}
+              listRef={listRef}
               onScroll={onScroll}
-              onWheel={onUserScrollInput}
-              onTouchMove={onUserScrollInput}
-              onPointerDown={onUserScrollInput}
-              onKeyDown={onUserScrollInput}
-              className="flex h-full flex-col gap-3 overflow-y-auto px-3 py-3"
-              data-chat-messages="true"
-            >
-              {messages.map((message, index) => (
-                <MessageRow
-                  key={`${message.sender}:${message.id}:${index}`}
-                  message={message}
-                  copied={copied === `${message.sender}:${message.id}`}
-                  onCopy={onCopy}
-                  onRate={onRate}
-                />
-              ))}
-            </div>
+              onUserScrollInput={onUserScrollInput}
+              copied={copied}
+              onCopy={onCopy}
+              onRate={onRate}
+              onMessages={onMessages}
+            />
           )}
           {scrolledAway && !searching && (
             <button

@@ -47,16 +47,20 @@ export function mentionCandidates(
 ): MentionCandidate[] | null {
   if (tree.failures.some((failure) => failure.kind === 'folder')) return null;
   const out: MentionCandidate[] = [];
-  const visit = (entries: TreeEntry[]) => {
+  // Below the first level a path is its folder's and the name: one join per entry instead of
+  // working out each of a big project's paths afresh.
+  const visit = (entries: TreeEntry[], folder: string | null) => {
     for (const entry of entries) {
       if (entry.isDirectory && entry.name === HIDDEN_FOLDER) continue;
       // A link out of the project is no file of it to mention.
       if (entry.link === 'outside') continue;
-      out.push({ relativePath: path.relative(root, entry.path), name: entry.name });
-      if (entry.isDirectory && entry.children) visit(entry.children);
+      const relativePath =
+        folder === null ? path.relative(root, entry.path) : `${folder}${path.sep}${entry.name}`;
+      out.push({ relativePath, name: entry.name });
+      if (entry.isDirectory && entry.children) visit(entry.children, relativePath);
     }
   };
-  visit(tree.entries);
+  visit(tree.entries, null);
   return out;
 }
 

@@ -98,6 +98,7 @@ describe('splitting Markdown into blocks', () => {
       '```ts\nconst a = 1;\n\nconst b = 2;\n```',
       '| a | b |\n|---|---|\n| 1 | 2 |',
       '1. first\n2. second',
+      '- a list\n\n10. then a loose one\n\n11. whose number comes in pieces',
       'see [the site][s]',
       '[s]: https://example.test',
       'after the definition',

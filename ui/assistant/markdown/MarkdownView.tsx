@@ -3,29 +3,21 @@
  * previews): GitHub-flavoured Markdown with raw HTML, sanitised. Links open in the system browser
  * (web and mail addresses only); images show only from the open project's folder.
  */
-import { memo, useCallback } from 'react';
-import type { AnchorHTMLAttributes, MouseEvent } from 'react';
-import ReactMarkdown from 'react-markdown';
-import type { Components, UrlTransform } from 'react-markdown';
-import rehypeRaw from 'rehype-raw';
-import rehypeSanitize from 'rehype-sanitize';
-import remarkGfm from 'remark-gfm';
+import { memo, useCallback, useMemo } from 'react';
+import type { AnchorHTMLAttributes, ImgHTMLAttributes, MouseEvent } from 'react';
+import type { Root } from 'hast';
+import type { Components } from 'hast-util-to-jsx-runtime';
 import { openExternal } from '../../../platform/page';
 import { joinClassNames } from '../../foundation/kit/format';
 import { logger } from '../../foundation/logger';
 import { useFileStore } from '../../foundation/stores/file-store';
+import { hastToReact, markdownToHast, withTrailingText } from './markdown-render';
 import { followableLink, projectImageUrl } from './markdown-urls';
 
 export interface MarkdownViewProps {
   content: string;
   className?: string;
 }
-
-const REMARK_PLUGINS = [remarkGfm];
-// Raw HTML is parsed first, then everything is sanitised.
-const REHYPE_PLUGINS = [rehypeRaw, rehypeSanitize];
-// Raw HTML needs a "<" in the text; without one the costly HTML pass is skipped (still sanitised).
-const REHYPE_PLUGINS_WITHOUT_HTML = [rehypeSanitize];
 
 export const MARKDOWN_BASE_CLASS =
   'prose prose-invert prose-sm max-w-none break-words prose-pre:bg-black/60 prose-pre:border ' +
@@ -51,26 +43,31 @@ function ExternalLink({ href, children, ...rest }: AnchorHTMLAttributes<HTMLAnch
   );
 }
 
-const COMPONENTS: Components = {
-  a: ({ node: _node, ...props }) => <ExternalLink {...props} />,
-};
+function MarkdownImage({ src, ...rest }: ImgHTMLAttributes<HTMLImageElement>) {
+  const root = useFileStore((state) => state.rootFolderDirectory);
+  const shown = typeof src === 'string' ? projectImageUrl(src, root) : null;
+  return <img {...rest} src={shown ?? undefined} />;
+}
 
-function MarkdownBodyInner({ content }: { content: string }) {
-  const root = useFileStore((s) => s.rootFolderDirectory);
-  const urlTransform = useCallback<UrlTransform>(
-    (url, key) => (key === 'src' ? (projectImageUrl(url, root) ?? '') : (followableLink(url) ?? '')),
-    [root],
-  );
-  return (
-    <ReactMarkdown
-      remarkPlugins={REMARK_PLUGINS}
-      rehypePlugins={content.includes('<') ? REHYPE_PLUGINS : REHYPE_PLUGINS_WITHOUT_HTML}
-      components={COMPONENTS}
-      urlTransform={urlTransform}
-    >
-      {content}
-    </ReactMarkdown>
-  );
+const COMPONENTS: Components = { a: ExternalLink, img: MarkdownImage };
+
+const EMPTY: Root = { type: 'root', children: [] };
+
+interface MarkdownBodyProps {
+  content: string;
+  /**
+   * For text that grows faster than it is parsed: the start of `content` drawn as Markdown, the
+   * rest being drawn as plain text where the parsed text ends. All of `content` when left out.
+   */
+  parsed?: string;
+}
+
+function MarkdownBodyInner({ content, parsed }: MarkdownBodyProps) {
+  // Blanks at the end of a growing text leave no trace in its parse: they go on with the plain rest.
+  const start = parsed === undefined ? content : parsed.trimEnd();
+  const tree = useMemo(() => (start === '' ? EMPTY : markdownToHast(start)), [start]);
+  const rest = content.slice(start.length);
+  return useMemo(() => hastToReact(withTrailingText(tree, rest), COMPONENTS), [tree, rest]);
 }
 
 /** The rendered Markdown without the view's frame, for views that put several pieces in one frame. */

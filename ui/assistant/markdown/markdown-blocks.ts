@@ -13,14 +13,23 @@ const LIST_ITEM = /^ {0,3}(?:[-*+]|\d{1,9}[.)])(?:\s|$)/;
  */
 const CROSS_BLOCK = /^ {0,3}(?:\[[^\]\n]+\]:|<[A-Za-z])/m;
 
-/** The blocks of a text and where the last one starts, to go on from when the text grows. */
+/** The blocks of a text and where to go on from when the text grows. */
 export interface BlockSplit {
   text: string;
   blocks: string[];
-  /** Offset of the last block in `text` (0 when there is none or the text is kept whole). */
-  lastStart: number;
+  /**
+   * Offset in `text` of the block before the last one (of the last when it is the only one; 0
+   * when there is none or the text is kept whole): where the last cut was made on a line that may
+   * still grow (a "1" that becomes "1." joins the list before it), so it is made again.
+   */
+  redoFrom: number;
+  /** How many blocks stand before `redoFrom`. */
+  kept: number;
   whole: boolean;
 }
+
+/** Where to go on from: the start of the block before the last, or of the only one. */
+const redoPoint = (starts: number[]) => Math.max(0, starts.length - 2);
 
 function split(text: string): { blocks: string[]; starts: number[] } {
   const lines = text.split('\n');
@@ -69,10 +78,11 @@ function split(text: string): { blocks: string[]; starts: number[] } {
 
 function splitWhole(text: string): BlockSplit {
   if (CROSS_BLOCK.test(text)) {
-    return { text, blocks: text.trim() === '' ? [] : [text], lastStart: 0, whole: true };
+    return { text, blocks: text.trim() === '' ? [] : [text], redoFrom: 0, kept: 0, whole: true };
   }
   const { blocks, starts } = split(text);
-  return { text, blocks, lastStart: starts.at(-1) ?? 0, whole: false };
+  const redo = redoPoint(starts);
+  return { text, blocks, redoFrom: starts[redo] ?? 0, kept: redo, whole: false };
 }
 
 export function splitMarkdownBlocks(text: string): string[] {
@@ -81,19 +91,29 @@ export function splitMarkdownBlocks(text: string): string[] {
 
 /**
  * The split of `text`, going on from the split of an earlier, shorter form of it: the blocks
- * before the last one cannot change as text is appended, so only the last block onwards is cut again.
+ * before the last two cannot change as text is appended, so only those two are cut again. Only
+ * the text from there on is compared with the earlier form (a growing text keeps its start), so
+ * each step costs the last blocks, not the whole text.
  */
 export function splitGrowingMarkdown(previous: BlockSplit | null, text: string): BlockSplit {
-  if (!previous || previous.whole || previous.blocks.length === 0 || !text.startsWith(previous.text)) {
+  if (
+    !previous ||
+    previous.whole ||
+    previous.blocks.length === 0 ||
+    text.length < previous.text.length ||
+    !text.startsWith(previous.text.slice(previous.redoFrom), previous.redoFrom)
+  ) {
     return splitWhole(text);
   }
-  const tail = text.slice(previous.lastStart);
+  const tail = text.slice(previous.redoFrom);
   if (CROSS_BLOCK.test(tail)) return splitWhole(text);
   const { blocks, starts } = split(tail);
+  const redo = redoPoint(starts);
   return {
     text,
-    blocks: [...previous.blocks.slice(0, -1), ...blocks],
-    lastStart: previous.lastStart + (starts.at(-1) ?? 0),
+    blocks: [...previous.blocks.slice(0, previous.kept), ...blocks],
+    redoFrom: previous.redoFrom + (starts[redo] ?? 0),
+    kept: previous.kept + redo,
     whole: false,
   };
 }
