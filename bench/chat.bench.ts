@@ -107,9 +107,9 @@ interface Profile {
   timeDeltas: number[];
 }
 
-/** Sources whose code renders the chat's Markdown: our Markdown components and react-markdown with its parsers. */
+/** Sources whose code renders the chat's Markdown: our Markdown components and the unified parsers they run. */
 const MARKDOWN_SOURCE =
-  /ui\/assistant\/(markdown\/|chat\/ChatMarkdown)|node_modules\/(react-markdown|remark-|rehype-|micromark|mdast-|hast-|unified|parse5|hastscript|property-information|vfile|unist-|devlop|decode-named|character-|html-url-attributes|space-separated|comma-separated|style-to)/;
+  /ui\/assistant\/(markdown\/|chat\/ChatMarkdown)|node_modules\/(remark-|rehype-|micromark|mdast-|hast-|unified|parse5|hastscript|property-information|vfile|unist-|devlop|decode-named|character-|html-url-attributes|space-separated|comma-separated|style-to)/;
 
 const maps = new Map<string, TraceMap | null>();
 function sourceOf(url: string, line: number, column: number): string {
