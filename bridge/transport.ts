@@ -2,7 +2,7 @@
  * The page's end of the one connection to the shell: a WebSocket to the serving origin.
  * Requests sent before the socket opens wait for it; each is answered once.
  */
-import { MAX_BRIDGE_MESSAGE_BYTES } from './channels';
+import { MAX_BRIDGE_MESSAGE_BYTES, bytesOf, decodeFrame, encodeFrame } from './channels';
 import type { BridgeTransport, ClientMessage, ServerMessage } from './channels';
 
 /** Where the shell's loopback server accepts the bridge connection. */
@@ -35,7 +35,9 @@ function isServerMessage(value: unknown): value is ServerMessage {
 
 export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
   const socket = new WebSocket(url);
-  const queue: string[] = [];
+  // Answers that carry file bytes come as binary frames.
+  socket.binaryType = 'arraybuffer';
+  const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let nextId = 1;
@@ -45,6 +47,7 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
     for (const data of queue.splice(0)) socket.send(data);
   });
   socket.addEventListener('message', (event) => {
+    if (typeof event.data !== 'string') return;
     let message: unknown;
     try {
       message = JSON.parse(String(event.data));
@@ -68,6 +71,15 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
     if (message.ok) entry.resolve(message.result);
     else entry.reject(new Error(message.error.message));
   });
+  socket.addEventListener('message', (event) => {
+    if (!(event.data instanceof ArrayBuffer)) return;
+    const message = decodeFrame(new Uint8Array(event.data), 'result');
+    if (!isServerMessage(message) || message.kind !== 'response' || !message.ok) return;
+    const entry = pending.get(message.id);
+    if (!entry) return;
+    pending.delete(message.id);
+    entry.resolve(message.result);
+  });
   socket.addEventListener('close', () => {
     closedError = new Error('The connection to the application closed');
     queue.length = 0;
@@ -81,9 +93,11 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
       const id = nextId++;
       const message: ClientMessage =
         payload === undefined ? { kind: 'request', id, name } : { kind: 'request', id, name, payload };
-      const data = JSON.stringify(message);
+      // A payload with bytes goes as one binary frame, the bytes as they are.
+      const data = bytesOf(payload) ? encodeFrame(message, 'payload') : JSON.stringify(message);
       // The shell ends a connection that sends more than it accepts: refuse here, with the reason.
-      const size = oversize(data);
+      const size =
+        typeof data === 'string' ? oversize(data) : data.length > MAX_BRIDGE_MESSAGE_BYTES ? data.length : 0;
       if (size > 0) {
         return Promise.reject(
           new Error(
