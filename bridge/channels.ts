@@ -358,18 +358,27 @@ function withoutBytes(value: object): Record<string, unknown> {
 }
 
 /**
- * One frame of a message whose `field` ("payload" or "result") carries bytes. The message's JSON
- * is written without them; the receiver puts them back with `decodeFrame`.
+ * A frame of a message whose `field` ("payload" or "result") carries bytes, in its two parts: the
+ * length-prefixed JSON of the message without them, and the bytes themselves (not copied). The
+ * receiver puts them back with `decodeFrame`.
  */
-export function encodeFrame<M extends object>(message: M, field: keyof M & string): Uint8Array<ArrayBuffer> {
+export function frameParts<M extends object>(message: M, field: keyof M & string): [Uint8Array, Uint8Array] {
   const carrier = message[field] as object;
   const bytes = bytesOf(carrier);
   if (!bytes) throw new Error(`The message's ${field} carries no bytes`);
   const header = new TextEncoder().encode(JSON.stringify({ ...message, [field]: withoutBytes(carrier) }));
-  const frame = new Uint8Array(PREFIX_BYTES + header.length + bytes.length);
-  new DataView(frame.buffer).setUint32(0, header.length);
-  frame.set(header, PREFIX_BYTES);
-  frame.set(bytes, PREFIX_BYTES + header.length);
+  const head = new Uint8Array(PREFIX_BYTES + header.length);
+  new DataView(head.buffer).setUint32(0, header.length);
+  head.set(header, PREFIX_BYTES);
+  return [head, bytes];
+}
+
+/** The frame of `frameParts` in one piece. */
+export function encodeFrame<M extends object>(message: M, field: keyof M & string): Uint8Array<ArrayBuffer> {
+  const [head, bytes] = frameParts(message, field);
+  const frame = new Uint8Array(head.length + bytes.length);
+  frame.set(head);
+  frame.set(bytes, head.length);
   return frame;
 }
 

@@ -2,7 +2,7 @@
  * The page's end of the one connection to the shell: a WebSocket to the serving origin.
  * Requests sent before the socket opens wait for it; each is answered once.
  */
-import { MAX_BRIDGE_MESSAGE_BYTES, bytesOf, decodeFrame, encodeFrame } from './channels';
+import { MAX_BRIDGE_MESSAGE_BYTES, bytesOf, decodeFrame, frameParts } from './channels';
 import type { BridgeTransport, ClientMessage, ServerMessage } from './channels';
 
 /** Where the shell's loopback server accepts the bridge connection. */
@@ -37,7 +37,7 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
   const socket = new WebSocket(url);
   // Answers that carry file bytes come as binary frames.
   socket.binaryType = 'arraybuffer';
-  const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
+  const queue: (string | Blob)[] = [];
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let nextId = 1;
@@ -93,11 +93,13 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
       const id = nextId++;
       const message: ClientMessage =
         payload === undefined ? { kind: 'request', id, name } : { kind: 'request', id, name, payload };
-      // A payload with bytes goes as one binary frame, the bytes as they are.
-      const data = bytesOf(payload) ? encodeFrame(message, 'payload') : JSON.stringify(message);
+      // A payload with bytes goes as one binary frame, the bytes as they are. Chromium sends a Blob
+      // about twice as fast as the same bytes in an array, and the parts are not joined here first.
+      const parts = bytesOf(payload) ? frameParts(message, 'payload') : null;
+      const data = parts ? null : JSON.stringify(message);
       // The shell ends a connection that sends more than it accepts: refuse here, with the reason.
-      const size =
-        typeof data === 'string' ? oversize(data) : data.length > MAX_BRIDGE_MESSAGE_BYTES ? data.length : 0;
+      const frameSize = parts ? parts[0].length + parts[1].length : 0;
+      const size = data !== null ? oversize(data) : frameSize > MAX_BRIDGE_MESSAGE_BYTES ? frameSize : 0;
       if (size > 0) {
         return Promise.reject(
           new Error(
@@ -107,8 +109,9 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
       }
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        if (socket.readyState === WebSocket.OPEN) socket.send(data);
-        else queue.push(data);
+        const sent = data ?? new Blob(parts as Uint8Array<ArrayBuffer>[]);
+        if (socket.readyState === WebSocket.OPEN) socket.send(sent);
+        else queue.push(sent);
       });
     },
     on(event: string, listener: (payload: unknown) => void): () => void {
