@@ -1,6 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 import {
   BRIDGE_PIECE_BYTES,
+  BYTES_FIELD,
   bytesOf,
   encodeFrame,
   isByteRequestName,
@@ -38,7 +39,7 @@ export function parseClientFrame(frame: Uint8Array): { request: ClientMessage | 
   const refused = { request: null, id: Number.isSafeInteger(id) ? (id as number) : undefined };
   if (!isRequestShape(header) || !isByteRequestName(header.name)) return refused;
   const payload = header.payload;
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload) || 'bytes' in payload)
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload) || BYTES_FIELD in payload)
     return refused;
   if (bytes.length > BRIDGE_PIECE_BYTES) return refused;
   return { request: { ...header, payload: { ...payload, bytes } } };
