@@ -263,21 +263,21 @@ export interface WatchEvent {
 
 export interface PlatformRequestMap {
   'fs.readText': { payload: { path: string }; answer: string };
-  /** Bytes travel as base64. */
-  'fs.readBytes': { payload: { path: string }; answer: string };
+  /** Bytes travel in binary frames (see `encodeFrame`), here and in every `bytes` below. */
+  'fs.readBytes': { payload: { path: string }; answer: { bytes: Uint8Array } };
   'fs.writeText': { payload: { path: string; data: string }; answer: void };
-  'fs.writeBytes': { payload: { path: string; base64: string }; answer: void };
+  'fs.writeBytes': { payload: { path: string; bytes: Uint8Array }; answer: void };
   'fs.appendText': { payload: { path: string; data: string }; answer: void };
-  /** Appends base64 bytes (a download streamed into a temporary file, chunk by chunk). */
-  'fs.appendBytes': { payload: { path: string; base64: string }; answer: void };
+  /** Appends bytes (a download streamed into a temporary file, chunk by chunk). */
+  'fs.appendBytes': { payload: { path: string; bytes: Uint8Array }; answer: void };
   /** A piece of a file too large for one message, with the file's size and time to check it stayed the same. */
   'fs.readPiece': {
     payload: { path: string; offset: number; length: number };
-    answer: { base64: string; size: number; mtimeMs: number };
+    answer: { bytes: Uint8Array; size: number; mtimeMs: number };
   };
   /** A write in pieces: into a temporary file beside the target, put in place (or appended) on commit. */
   'fs.writeOpen': { payload: { path: string; append?: boolean }; answer: { writeId: string } };
-  'fs.writePiece': { payload: { writeId: string; base64: string }; answer: void };
+  'fs.writePiece': { payload: { writeId: string; bytes: Uint8Array }; answer: void };
   /** Without `commit` the temporary file goes and the target is left as it was. */
   'fs.writeClose': { payload: { writeId: string; commit: boolean }; answer: void };
   'fs.list': { payload: { path: string }; answer: DirEntry[] };
@@ -306,6 +306,21 @@ export interface PlatformRequestMap {
 export type PlatformRequestName = keyof PlatformRequestMap;
 export const PLATFORM_PREFIX = 'platform:';
 
+/** The requests whose payload carries bytes: the only ones the shell takes as binary frames. */
+export const PLATFORM_BYTE_REQUESTS = [
+  'fs.writeBytes',
+  'fs.appendBytes',
+  'fs.writePiece',
+] as const satisfies readonly PlatformRequestName[];
+
+export function isByteRequestName(name: unknown): boolean {
+  return (
+    typeof name === 'string' &&
+    name.startsWith(PLATFORM_PREFIX) &&
+    (PLATFORM_BYTE_REQUESTS as readonly string[]).includes(name.slice(PLATFORM_PREFIX.length))
+  );
+}
+
 export interface PlatformEventMap {
   'fs.watch': WatchEvent;
 }
@@ -325,6 +340,101 @@ export type ServerMessage =
   | { kind: 'response'; id: number; ok: true; result: unknown }
   | { kind: 'response'; id: number; ok: false; error: { message: string } }
   | { kind: 'event'; name: string; payload?: unknown };
+
+/**
+ * Binary frames: a request or answer whose payload (or result) carries file bytes in its `bytes`
+ * field travels as one binary WebSocket frame, so the bytes are never turned into text. A frame is
+ * the message's JSON without `bytes`, length-prefixed, then the bytes:
+ *
+ *   [header length: 4 bytes, big-endian][header: UTF-8 JSON][bytes]
+ */
+/** The one field of a payload or result whose bytes travel as the frame's tail. */
+export const BYTES_FIELD = 'bytes';
+/** A frame's JSON part is a message without its bytes: never large. */
+export const MAX_FRAME_HEADER_BYTES = 64 * 1024;
+const PREFIX_BYTES = 4;
+
+/** The bytes a payload or result carries, or null when it carries none. */
+export function bytesOf(value: unknown): Uint8Array | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const bytes = (value as Record<string, unknown>)[BYTES_FIELD];
+  return isBytes(bytes) ? bytes : null;
+}
+
+/** A Uint8Array (a Node Buffer is one), also one made in another realm (a test's DOM, a frame). */
+export function isBytes(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]';
+}
+
+/** The payload or result without its bytes. */
+function withoutBytes(value: object): Record<string, unknown> {
+  const rest: Record<string, unknown> = { ...value };
+  delete rest[BYTES_FIELD];
+  return rest;
+}
+
+/**
+ * A frame of a message whose `field` ("payload" or "result") carries bytes, in its two parts: the
+ * length-prefixed JSON of the message without them, and the bytes themselves (not copied). The
+ * receiver puts them back with `decodeFrame`.
+ */
+export function frameParts<M extends object>(message: M, field: keyof M & string): [Uint8Array, Uint8Array] {
+  const carrier = message[field] as object;
+  const bytes = bytesOf(carrier);
+  if (!bytes) throw new Error(`The message's ${field} carries no bytes`);
+  const header = new TextEncoder().encode(JSON.stringify({ ...message, [field]: withoutBytes(carrier) }));
+  const head = new Uint8Array(PREFIX_BYTES + header.length);
+  new DataView(head.buffer).setUint32(0, header.length);
+  head.set(header, PREFIX_BYTES);
+  return [head, bytes];
+}
+
+/** The frame of `frameParts` in one piece. */
+export function encodeFrame<M extends object>(message: M, field: keyof M & string): Uint8Array<ArrayBuffer> {
+  const [head, bytes] = frameParts(message, field);
+  const frame = new Uint8Array(head.length + bytes.length);
+  frame.set(head);
+  frame.set(bytes, head.length);
+  return frame;
+}
+
+/**
+ * A frame's JSON part and its bytes, or null for a frame that is not one: too short, a header
+ * length past its end or over the header limit, or a header that is not JSON. The bytes are a view
+ * into the frame, not a copy.
+ */
+export function readFrame(frame: Uint8Array): { header: unknown; bytes: Uint8Array } | null {
+  if (frame.length < PREFIX_BYTES) return null;
+  const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
+  if (length > MAX_FRAME_HEADER_BYTES || PREFIX_BYTES + length > frame.length) return null;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(
+      frame.subarray(PREFIX_BYTES, PREFIX_BYTES + length),
+    );
+    return { header: JSON.parse(text), bytes: frame.subarray(PREFIX_BYTES + length) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The message of a frame with its bytes put back at `<field>.bytes`, or null when the frame is not
+ * one or its `field` is not an object without bytes of its own.
+ */
+export function decodeFrame(frame: Uint8Array, field: string): Record<string, unknown> | null {
+  const read = readFrame(frame);
+  if (!read) return null;
+  const { header, bytes } = read;
+  if (!isPlainObject(header)) return null;
+  const carrier = header[field];
+  if (!isPlainObject(carrier) || BYTES_FIELD in carrier) return null;
+  carrier[BYTES_FIELD] = bytes;
+  return header;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** Path of the loopback server under which local files are served (the "app" file scheme). */
 export const APP_FILE_PREFIX = '/app-file';

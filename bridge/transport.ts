@@ -2,7 +2,7 @@
  * The page's end of the one connection to the shell: a WebSocket to the serving origin.
  * Requests sent before the socket opens wait for it; each is answered once.
  */
-import { MAX_BRIDGE_MESSAGE_BYTES } from './channels';
+import { MAX_BRIDGE_MESSAGE_BYTES, bytesOf, decodeFrame, frameParts } from './channels';
 import type { BridgeTransport, ClientMessage, ServerMessage } from './channels';
 
 /** Where the shell's loopback server accepts the bridge connection. */
@@ -35,7 +35,9 @@ function isServerMessage(value: unknown): value is ServerMessage {
 
 export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
   const socket = new WebSocket(url);
-  const queue: string[] = [];
+  // Answers that carry file bytes come as binary frames.
+  socket.binaryType = 'arraybuffer';
+  const queue: (string | Blob)[] = [];
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let nextId = 1;
@@ -45,6 +47,7 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
     for (const data of queue.splice(0)) socket.send(data);
   });
   socket.addEventListener('message', (event) => {
+    if (typeof event.data !== 'string') return;
     let message: unknown;
     try {
       message = JSON.parse(String(event.data));
@@ -68,6 +71,15 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
     if (message.ok) entry.resolve(message.result);
     else entry.reject(new Error(message.error.message));
   });
+  socket.addEventListener('message', (event) => {
+    if (!(event.data instanceof ArrayBuffer)) return;
+    const message = decodeFrame(new Uint8Array(event.data), 'result');
+    if (!isServerMessage(message) || message.kind !== 'response' || !message.ok) return;
+    const entry = pending.get(message.id);
+    if (!entry) return;
+    pending.delete(message.id);
+    entry.resolve(message.result);
+  });
   socket.addEventListener('close', () => {
     closedError = new Error('The connection to the application closed');
     queue.length = 0;
@@ -81,9 +93,13 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
       const id = nextId++;
       const message: ClientMessage =
         payload === undefined ? { kind: 'request', id, name } : { kind: 'request', id, name, payload };
-      const data = JSON.stringify(message);
+      // A payload with bytes goes as one binary frame, the bytes as they are. Chromium sends a Blob
+      // about twice as fast as the same bytes in an array, and the parts are not joined here first.
+      const parts = bytesOf(payload) ? frameParts(message, 'payload') : null;
+      const data = parts ? null : JSON.stringify(message);
       // The shell ends a connection that sends more than it accepts: refuse here, with the reason.
-      const size = oversize(data);
+      const frameSize = parts ? parts[0].length + parts[1].length : 0;
+      const size = data !== null ? oversize(data) : frameSize > MAX_BRIDGE_MESSAGE_BYTES ? frameSize : 0;
       if (size > 0) {
         return Promise.reject(
           new Error(
@@ -93,8 +109,9 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
       }
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        if (socket.readyState === WebSocket.OPEN) socket.send(data);
-        else queue.push(data);
+        const sent = data ?? new Blob(parts as Uint8Array<ArrayBuffer>[]);
+        if (socket.readyState === WebSocket.OPEN) socket.send(sent);
+        else queue.push(sent);
       });
     },
     on(event: string, listener: (payload: unknown) => void): () => void {

@@ -62,8 +62,11 @@ describe('page platform', () => {
     expect(readdirSync(dir)).toEqual(['notes.txt']);
 
     const bytes = Buffer.from([0, 255, 1, 128]);
-    await call('fs.writeBytes', { path: join(dir, 'b.bin'), base64: bytes.toString('base64') });
-    expect(await call('fs.readBytes', { path: join(dir, 'b.bin') })).toBe(bytes.toString('base64'));
+    await call('fs.writeBytes', { path: join(dir, 'b.bin'), bytes });
+    expect(await call('fs.readBytes', { path: join(dir, 'b.bin') })).toEqual({ bytes });
+    await expect(
+      call('fs.writeBytes', { path: join(dir, 'c.bin'), bytes: bytes.toString('base64') }),
+    ).rejects.toThrow('bytes must be bytes');
   });
 
   it('a failed write leaves the old file and no temporary file', async () => {
@@ -79,14 +82,14 @@ describe('page platform', () => {
     await expect(call('fs.readBytes', { path: file })).rejects.toThrow(READ_IN_PIECES);
     await expect(call('fs.readText', { path: file })).rejects.toThrow(READ_IN_PIECES);
     const tail = (await call('fs.readPiece', { path: file, offset: BRIDGE_PIECE_BYTES, length: 100 })) as {
-      base64: string;
+      bytes: Uint8Array;
       size: number;
     };
-    expect(tail).toMatchObject({ base64: Buffer.from([7]).toString('base64'), size: BRIDGE_PIECE_BYTES + 1 });
+    expect(tail).toMatchObject({ bytes: Buffer.from([7]), size: BRIDGE_PIECE_BYTES + 1 });
     await expect(call('fs.readPiece', { path: file, offset: -1, length: 1 })).rejects.toThrow('offset');
 
     const { writeId } = (await call('fs.writeOpen', { path: file })) as { writeId: string };
-    await call('fs.writePiece', { writeId, base64: Buffer.from('new').toString('base64') });
+    await call('fs.writePiece', { writeId, bytes: Buffer.from('new') });
     const other = recordingWindow(4);
     await expect(platform.handle(other.window, 'fs.writeClose', { writeId, commit: true })).rejects.toThrow(
       'No such write under way',
@@ -100,7 +103,10 @@ describe('page platform', () => {
     writer.close();
     await until(() => readdirSync(dir).length === 2);
     await expect(
-      platform.handle(writer.window, 'fs.writePiece', { writeId: unfinished.writeId, base64: '' }),
+      platform.handle(writer.window, 'fs.writePiece', {
+        writeId: unfinished.writeId,
+        bytes: new Uint8Array(),
+      }),
     ).rejects.toThrow('No such write under way');
 
     await call('fs.writeClose', { writeId, commit: true });

@@ -9,7 +9,7 @@ import { appendFile, cp, lstat, mkdir, open, readdir, rename, rm, stat, writeFil
 import { arch, homedir, platform } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { BRIDGE_PIECE_BYTES, PLATFORM_PREFIX, READ_IN_PIECES } from '../bridge/channels';
+import { BRIDGE_PIECE_BYTES, PLATFORM_PREFIX, READ_IN_PIECES, isBytes } from '../bridge/channels';
 import type { FileStat, PlatformRequestMap, PlatformRequestName, WatchEvent } from '../bridge/channels';
 import { DESKTOP_JWT_ACCOUNT, desktopJwtService } from './auth/desktop-bridge';
 import { readFolderTree } from './fs-tree';
@@ -52,7 +52,7 @@ function fields(payload: unknown): Record<string, unknown> {
 }
 
 /** Writes through a temporary file beside the target so that a reader never sees half a file. */
-async function writeWhole(path: string, data: string | Buffer): Promise<void> {
+async function writeWhole(path: string, data: string | Uint8Array): Promise<void> {
   // Unique per write: two writes of one file in the same millisecond must not share a temporary.
   const temporary = join(dirname(path), wholeWriteTemporary(basename(path)));
   try {
@@ -76,6 +76,12 @@ async function readWhole(path: string): Promise<Buffer> {
   }
 }
 
+/** The bytes of a request that carries them (the bridge puts them there from its binary frame). */
+function requireBytes(value: unknown): Uint8Array {
+  if (!isBytes(value)) throw new Error('bytes must be bytes');
+  return value;
+}
+
 function requireCount(value: unknown, field: string): number {
   if (!Number.isSafeInteger(value) || (value as number) < 0)
     throw new Error(`${field} must be a whole number`);
@@ -89,7 +95,7 @@ async function readPiece(path: string, offset: number, length: number) {
     const buffer = Buffer.alloc(Math.max(0, Math.min(length, BRIDGE_PIECE_BYTES, info.size - offset)));
     const { bytesRead } = await file.read(buffer, 0, buffer.length, offset);
     return {
-      base64: buffer.subarray(0, bytesRead).toString('base64'),
+      bytes: buffer.subarray(0, bytesRead),
       size: info.size,
       mtimeMs: info.mtimeMs,
     };
@@ -173,8 +179,9 @@ export function createPagePlatform(options: PagePlatformOptions) {
   const handlers: PlatformHandlers = {
     'fs.readText': async (_w, payload) =>
       (await readWhole(requireText(fields(payload).path, 'path'))).toString('utf8'),
-    'fs.readBytes': async (_w, payload) =>
-      (await readWhole(requireText(fields(payload).path, 'path'))).toString('base64'),
+    'fs.readBytes': async (_w, payload) => ({
+      bytes: await readWhole(requireText(fields(payload).path, 'path')),
+    }),
     'fs.readPiece': async (_w, payload) => {
       const { path, offset, length } = fields(payload);
       return readPiece(
@@ -194,11 +201,11 @@ export function createPagePlatform(options: PagePlatformOptions) {
       return { writeId };
     },
     'fs.writePiece': async (window, payload) => {
-      const { writeId, base64 } = fields(payload);
+      const { writeId, bytes } = fields(payload);
       const entry = writeOf(window, writeId);
-      if (typeof base64 !== 'string') throw new Error('base64 must be a text');
+      const data = requireBytes(bytes);
       try {
-        await appendFile(entry.temporary, Buffer.from(base64, 'base64'));
+        await appendFile(entry.temporary, data);
       } catch (error) {
         await abandonWrite(writeId as string);
         throw error;
@@ -227,9 +234,8 @@ export function createPagePlatform(options: PagePlatformOptions) {
       await writeWhole(requireText(path, 'path'), data);
     },
     'fs.writeBytes': async (_w, payload) => {
-      const { path, base64 } = fields(payload);
-      if (typeof base64 !== 'string') throw new Error('base64 must be a text');
-      await writeWhole(requireText(path, 'path'), Buffer.from(base64, 'base64'));
+      const { path, bytes } = fields(payload);
+      await writeWhole(requireText(path, 'path'), requireBytes(bytes));
     },
     'fs.appendText': async (_w, payload) => {
       const { path, data } = fields(payload);
@@ -237,9 +243,8 @@ export function createPagePlatform(options: PagePlatformOptions) {
       await appendFile(requireText(path, 'path'), data, 'utf8');
     },
     'fs.appendBytes': async (_w, payload) => {
-      const { path, base64 } = fields(payload);
-      if (typeof base64 !== 'string') throw new Error('base64 must be a text');
-      await appendFile(requireText(path, 'path'), Buffer.from(base64, 'base64'));
+      const { path, bytes } = fields(payload);
+      await appendFile(requireText(path, 'path'), requireBytes(bytes));
     },
     'fs.list': async (_w, payload) => {
       const entries = await readdir(requireText(fields(payload).path, 'path'), { withFileTypes: true });

@@ -51,16 +51,18 @@ describe('over a bridge', () => {
     ]);
   });
 
-  it('carries bytes as base64 both ways', async () => {
-    const stored = new Map<string, string>();
+  it('carries bytes as they are both ways', async () => {
+    const stored = new Map<string, Uint8Array>();
     transport.handlers['platform:fs.writeBytes'] = (p) => {
-      const { path: file, base64 } = p as { path: string; base64: string };
-      stored.set(file, base64);
+      const { path: file, bytes } = p as { path: string; bytes: Uint8Array };
+      stored.set(file, bytes.slice());
     };
-    transport.handlers['platform:fs.readBytes'] = (p) => stored.get((p as { path: string }).path);
+    transport.handlers['platform:fs.readBytes'] = (p) => ({
+      bytes: stored.get((p as { path: string }).path),
+    });
     const bytes = new Uint8Array(70000).map((_, i) => (i * 31) % 256);
     await fs.writeBytes('/p/a.bin', bytes);
-    expect(stored.get('/p/a.bin')).toBe(Buffer.from(bytes).toString('base64'));
+    expect(stored.get('/p/a.bin')).toEqual(bytes);
     await expect(fs.readBytes('/p/a.bin')).resolves.toEqual(bytes);
   });
 

@@ -84,27 +84,6 @@ export async function readKeychain(service: string, account: string): Promise<st
   return platformRequest('keychain.read', { service, account });
 }
 
-// Bytes travel as base64. Chromium encodes them natively; building one binary string of a whole
-// file first took most of the time of a scene's save. Elsewhere (Node, for tests), chunks keep
-// `String.fromCharCode` within its argument limit.
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** A file larger than one piece, read piece by piece; it must not change meanwhile. */
 async function readInPieces(path: string): Promise<Uint8Array> {
   const pieces: Uint8Array[] = [];
@@ -116,7 +95,7 @@ async function readInPieces(path: string): Promise<Uint8Array> {
     if (piece.size !== first.size || piece.mtimeMs !== first.mtimeMs) {
       throw new Error(`The file changed while it was read: ${path}`);
     }
-    const bytes = fromBase64(piece.base64);
+    const bytes = piece.bytes;
     if (bytes.length === 0) break;
     pieces.push(bytes);
     offset += bytes.length;
@@ -152,7 +131,7 @@ async function writeInPieces(path: string, bytes: Uint8Array, append: boolean): 
     for (let at = 0; at < bytes.length; at += BRIDGE_PIECE_BYTES) {
       await platformRequest('fs.writePiece', {
         writeId,
-        base64: toBase64(bytes.subarray(at, at + BRIDGE_PIECE_BYTES)),
+        bytes: bytes.subarray(at, at + BRIDGE_PIECE_BYTES),
       });
     }
   } catch (error) {
@@ -229,7 +208,7 @@ export const fs = {
   readBytes: (path: string): Promise<Uint8Array> =>
     readWhole(
       path,
-      async () => fromBase64(await platformRequest('fs.readBytes', { path })),
+      async () => (await platformRequest('fs.readBytes', { path })).bytes,
       (bytes) => bytes,
     ),
   writeText: (path: string, data: string): Promise<void> => {
@@ -239,7 +218,7 @@ export const fs = {
   writeBytes: (path: string, data: Uint8Array): Promise<void> =>
     data.length > BRIDGE_PIECE_BYTES
       ? writeInPieces(path, data, false)
-      : platformRequest('fs.writeBytes', { path, base64: toBase64(data) }),
+      : platformRequest('fs.writeBytes', { path, bytes: data }),
   appendText: (path: string, data: string): Promise<void> => {
     const bytes = largeText(data);
     return bytes ? writeInPieces(path, bytes, true) : platformRequest('fs.appendText', { path, data });
@@ -247,7 +226,7 @@ export const fs = {
   appendBytes: (path: string, data: Uint8Array): Promise<void> =>
     data.length > BRIDGE_PIECE_BYTES
       ? writeInPieces(path, data, true)
-      : platformRequest('fs.appendBytes', { path, base64: toBase64(data) }),
+      : platformRequest('fs.appendBytes', { path, bytes: data }),
   list: (path: string): Promise<DirEntry[]> => platformRequest('fs.list', { path }),
   /**
    * The whole tree below a folder in one answer (".hvn" left out at every level, entries in each

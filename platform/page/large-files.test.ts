@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_PIECE_BYTES, PLATFORM_PREFIX } from '../../bridge/channels';
 import type { BridgeTransport } from '../../bridge/channels';
+import { bytesOf, decodeFrame, encodeFrame } from '../../bridge/channels';
 import { createPagePlatform } from '../../shell/page-platform';
 import type { PlatformWindow } from '../../shell/page-platform';
 import { fs } from './index';
 
 const PIECE = BRIDGE_PIECE_BYTES;
 
-/** The page's bridge wired to the shell's real platform, every message through JSON as on the wire. */
+/** The page's bridge wired to the shell's real platform, every message encoded as on the wire. */
 function wiredBridge(fail?: (name: string, count: number) => boolean) {
   const platform = createPagePlatform({ openExternal: async () => {} });
   const window: PlatformWindow = {
@@ -23,14 +24,18 @@ function wiredBridge(fail?: (name: string, count: number) => boolean) {
   const counts = new Map<string, number>();
   const transport: BridgeTransport = {
     async request(name, payload) {
-      const wire = JSON.stringify({ kind: 'request', id: 1, name, payload });
-      sizes.push(wire.length);
+      const request = { kind: 'request', id: 1, name, payload };
+      const sent = bytesOf(payload) ? encodeFrame(request, 'payload') : JSON.stringify(request);
+      sizes.push(sent.length);
       const short = name.slice(PLATFORM_PREFIX.length);
       counts.set(short, (counts.get(short) ?? 0) + 1);
       if (fail?.(short, counts.get(short)!)) throw new Error('the connection to the application closed');
-      const answer = await platform.handle(window, short, JSON.parse(wire).payload);
-      sizes.push(JSON.stringify({ kind: 'response', id: 1, ok: true, result: answer ?? null }).length);
-      return answer;
+      const arrived = typeof sent === 'string' ? JSON.parse(sent) : decodeFrame(sent, 'payload');
+      const answer = await platform.handle(window, short, arrived.payload);
+      const response = { kind: 'response', id: 1, ok: true, result: answer ?? null };
+      const back = bytesOf(answer) ? encodeFrame(response, 'result') : JSON.stringify(response);
+      sizes.push(back.length);
+      return typeof back === 'string' ? JSON.parse(back).result : decodeFrame(back, 'result')!.result;
     },
     on: () => () => {},
   };

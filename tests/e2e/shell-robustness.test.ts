@@ -79,15 +79,16 @@ describe('the shell under load and bad input', () => {
     const file = join(app.home, 'big.bin');
     const result = await main.evaluate(async (path) => {
       const bridge = window.vellmarkBridge!;
-      // 8 Mi characters of base64 are 6 MiB of bytes: ten of them in one message are refused,
-      // twelve pieces make a file of about 76 MB.
-      const piece = 'A'.repeat(8 * 1024 * 1024);
-      const whole = await bridge.request('platform:fs.writeBytes', { path, base64: piece.repeat(10) }).then(
-        () => 'written',
-        (error: Error) => error.message,
-      );
+      // Twelve pieces of 6 MiB make a file of about 76 MB: in one message it is refused.
+      const piece = new Uint8Array(6 * 1024 * 1024).fill(65);
+      const whole = await bridge
+        .request('platform:fs.writeBytes', { path, bytes: new Uint8Array(12 * piece.length) })
+        .then(
+          () => 'written',
+          (error: Error) => error.message,
+        );
       const { writeId } = (await bridge.request('platform:fs.writeOpen', { path })) as { writeId: string };
-      for (let i = 0; i < 12; i++) await bridge.request('platform:fs.writePiece', { writeId, base64: piece });
+      for (let i = 0; i < 12; i++) await bridge.request('platform:fs.writePiece', { writeId, bytes: piece });
       await bridge.request('platform:fs.writeClose', { writeId, commit: true });
 
       // Past the page's own check: a raw frame above what the shell accepts ends only that socket.

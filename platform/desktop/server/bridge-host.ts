@@ -1,4 +1,12 @@
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import {
+  BRIDGE_PIECE_BYTES,
+  BYTES_FIELD,
+  bytesOf,
+  encodeFrame,
+  isByteRequestName,
+  readFrame,
+} from '../../../bridge/channels';
 import type { ClientMessage, ServerMessage } from '../../../bridge/channels';
 
 /** Checks the shape of a page's message; null for anything that is not a well-formed request. */
@@ -9,10 +17,32 @@ export function parseClientMessage(data: string): ClientMessage | null {
   } catch {
     return null;
   }
-  if (typeof message !== 'object' || message === null) return null;
+  return isRequestShape(message) ? message : null;
+}
+
+function isRequestShape(message: unknown): message is ClientMessage {
+  if (typeof message !== 'object' || message === null) return false;
   const { kind, id, name } = message as Record<string, unknown>;
-  if (kind !== 'request' || !Number.isSafeInteger(id) || typeof name !== 'string' || name === '') return null;
-  return message as ClientMessage;
+  return kind === 'request' && Number.isSafeInteger(id) && typeof name === 'string' && name !== '';
+}
+
+/**
+ * Checks a binary frame from a page: a request that carries bytes (named so in the channels),
+ * its payload an object, its bytes no more than one piece. `request` is the message with its bytes
+ * at `payload.bytes`; `id` is the request's id when the frame is refused but names one.
+ */
+export function parseClientFrame(frame: Uint8Array): { request: ClientMessage | null; id?: number } {
+  const read = readFrame(frame);
+  if (!read) return { request: null };
+  const { header, bytes } = read;
+  const id = (header as { id?: unknown } | null)?.id;
+  const refused = { request: null, id: Number.isSafeInteger(id) ? (id as number) : undefined };
+  if (!isRequestShape(header) || !isByteRequestName(header.name)) return refused;
+  const payload = header.payload;
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload) || BYTES_FIELD in payload)
+    return refused;
+  if (bytes.length > BRIDGE_PIECE_BYTES) return refused;
+  return { request: { ...header, payload: { ...payload, bytes } } };
 }
 
 export function errorMessageOf(error: unknown): string {
@@ -35,11 +65,24 @@ export function serveBridgeSocket(
   });
   const answered = new Set<number>();
   const send = (message: ServerMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState !== socket.OPEN) return;
+    // A result with file bytes goes as one binary frame, the bytes as they are.
+    const binary = message.kind === 'response' && message.ok && bytesOf(message.result) !== null;
+    socket.send(binary ? encodeFrame(message, 'result') : JSON.stringify(message));
   };
   socket.on('message', (data, isBinary) => {
-    if (isBinary) return;
-    const message = parseClientMessage(data.toString());
+    let message: ClientMessage | null;
+    if (isBinary) {
+      const parsed = parseClientFrame(frameBytes(data));
+      message = parsed.request;
+      if (!message) {
+        if (parsed.id !== undefined)
+          send({ kind: 'response', id: parsed.id, ok: false, error: { message: 'Invalid message' } });
+        return;
+      }
+    } else {
+      message = parseClientMessage(data.toString());
+    }
     if (!message) {
       const id = (() => {
         try {
@@ -66,6 +109,12 @@ export function serveBridgeSocket(
           send({ kind: 'response', id: message.id, ok: false, error: { message: errorMessageOf(error) } }),
       );
   });
+}
+
+/** ws hands a binary message over as one Buffer unless the socket asks otherwise. */
+function frameBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
 export function eventMessage(name: string, payload?: unknown): string {

@@ -51,10 +51,7 @@ export function createMemoryFiles(folders: string[] = []): MemoryFiles {
       ];
     },
     'platform:fs.writeBytes': (payload) =>
-      write(
-        field(payload, 'path'),
-        Uint8Array.from(atob(field(payload, 'base64')), (c) => c.charCodeAt(0)),
-      ),
+      write(field(payload, 'path'), (payload as { bytes: Uint8Array }).bytes.slice()),
     'platform:fs.writeText': (payload) => write(field(payload, 'path'), field(payload, 'data')),
     'platform:fs.readText': (payload) => {
       const value = files.get(field(payload, 'path'));
