@@ -12,7 +12,14 @@ export interface ChoiceDialogProps {
   onProceed(): void;
 }
 
-export function ChoiceDialog({ title, children, keepLabel, proceedLabel, onKeep, onProceed }: ChoiceDialogProps) {
+export function ChoiceDialog({
+  title,
+  children,
+  keepLabel,
+  proceedLabel,
+  onKeep,
+  onProceed,
+}: ChoiceDialogProps) {
   return (
     <ModalDialog
       // Above the unsaved-changes question, which a save from it may lead to.

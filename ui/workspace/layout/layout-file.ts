@@ -41,6 +41,11 @@ export function layoutFileText(store: TLStore): string {
   return JSON.stringify(getSnapshot(store), null, 2);
 }
 
+/** The drawing alone (no camera or selection): equal texts mean nothing was drawn or changed. */
+export function layoutDocumentText(store: TLStore): string {
+  return JSON.stringify(getSnapshot(store).document);
+}
+
 export const TLDR_SAVED = 'tldr-saved';
 
 /**
