@@ -111,9 +111,7 @@ export function FilePreviewPanel() {
   // The file's text when the edit began (or was last saved): a different text on disk at "Save"
   // means another program changed the file meanwhile.
   const editBase = useRef('');
-  const [overwriteQuestion, setOverwriteQuestion] = useState<((overwrite: boolean) => void) | null>(
-    null,
-  );
+  const [overwriteQuestion, setOverwriteQuestion] = useState<((overwrite: boolean) => void) | null>(null);
 
   const extension = lowerExtension(activeFilePath);
   const name = baseName(activeFilePath);
@@ -208,7 +206,8 @@ export function FilePreviewPanel() {
     [],
   );
   useEffect(() => {
-    if (activeFilePath) useFileStore.getState().setUnsavedEdits(activeFilePath, unsavedText ? editHandlers : null);
+    if (activeFilePath)
+      useFileStore.getState().setUnsavedEdits(activeFilePath, unsavedText ? editHandlers : null);
   }, [activeFilePath, unsavedText, editHandlers]);
   useEffect(
     () => () => {
@@ -482,8 +481,8 @@ export function FilePreviewPanel() {
           onKeep={() => overwriteQuestion(false)}
           onProceed={() => overwriteQuestion(true)}
         >
-          <strong className="text-theme-white">{name}</strong> was changed by another program since you
-          began editing it. Save your text over those changes?
+          <strong className="text-theme-white">{name}</strong> was changed by another program since you began
+          editing it. Save your text over those changes?
         </ChoiceDialog>
       )}
       {kind === FileKind.TL_DRAW && (
