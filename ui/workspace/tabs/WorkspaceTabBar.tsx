@@ -175,7 +175,8 @@ export function WorkspaceTabBar({
             }}
             onDoubleClick={onPinPreview}
           >
-            <span className="max-w-[160px] truncate italic">{getTabTitle(previewPath)}</span>
+            {/* Slanted letters reach past their advance: the padding keeps the last one inside the clip. */}
+            <span className="max-w-[160px] truncate pr-1 italic">{getTabTitle(previewPath)}</span>
             {unsavedMark(previewPath)}
             <button
               type="button"

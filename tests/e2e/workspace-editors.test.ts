@@ -1,8 +1,8 @@
 /**
- * Edits that must not be lost without a word, in the real window: typed text asked about before its
- * tab closes, another file opens in its place or the project changes; a text file deleted or
- * rewritten by another program while it is edited; an edited scene shown without a tab; a layout
- * diagram closed with "X" after drawing.
+ * The editors of the workspace in the real window. Edits that must not be lost without a word: typed
+ * text asked about before its tab closes, another file opens in its place or the project changes; a
+ * text file deleted or rewritten by another program while it is edited; an edited scene shown
+ * without a tab; a layout diagram closed with "X" after drawing. And the italic preview tab's label.
  */
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -156,6 +156,26 @@ describe('unsaved text', () => {
     await changed.getByRole('button', { name: 'Overwrite' }).click();
     await page.getByTestId('text-preview').getByText('my version').waitFor();
     expect(readFileSync(join(castle, 'shared.txt'), 'utf8')).toBe('my version\n');
+  });
+});
+
+describe('the preview tab', () => {
+  it('shows the whole italic name: nothing of its last letter is cut off', async () => {
+    await row('notes.md').click();
+    const label = page.locator('[data-preview-tab="true"] span').first();
+    await label.waitFor();
+    expect(await label.textContent()).toBe('notes.md');
+    const box = await label.boundingBox();
+    if (!box) throw new Error('no label');
+    // The label with its own clipping, and drawn without any: the same pixels when nothing is cut.
+    const clip = { x: box.x - 2, y: box.y - 2, width: box.width + 4, height: box.height + 4 };
+    const asShown = await page.screenshot({ clip });
+    await label.evaluate((el) => (el.style.overflow = 'visible'));
+    const unclipped = await page.screenshot({ clip });
+    await label.evaluate((el) => (el.style.overflow = ''));
+    expect(asShown.equals(unclipped)).toBe(true);
+    const bar = await page.getByTestId('workspace-tab-bar').boundingBox();
+    if (bar) await page.screenshot({ path: `${SHOTS}/preview-tab.png`, clip: { ...bar, width: 400 } });
   });
 });
 
