@@ -124,7 +124,8 @@ function LayoutDiagramDialog({ filePath, onClose }: { filePath: string; onClose:
       onClose();
     } catch (error) {
       logger.error('Failed to save snapshot:', error);
-      toast.error(`Failed to save the layout diagram: ${errorMessage(error, 'unknown error')}`);
+      // The write's own message says what happened and that the file is whole.
+      toast.error(errorMessage(error, 'Failed to save the layout diagram.'));
       setSaving(false);
     }
   };
