@@ -52,6 +52,7 @@ beforeAll(async () => {
   mkdirSync(other, { recursive: true });
   writeFileSync(join(castle, 'notes.md'), '# Notes\n\nas written\n');
   writeFileSync(join(castle, 'other.txt'), 'the other file\n');
+  writeFileSync(join(castle, 'ideas.md'), '# Ideas\n');
   writeFileSync(join(castle, 'gone.txt'), 'soon deleted\n');
   writeFileSync(join(castle, 'shared.txt'), 'first version\n');
   writeFileSync(join(castle, 'plan.tldr'), sampleLayoutText('Hall'));
@@ -161,10 +162,10 @@ describe('unsaved text', () => {
 
 describe('the preview tab', () => {
   it('shows the whole italic name: nothing of its last letter is cut off', async () => {
-    await row('notes.md').click();
-    const label = page.locator('[data-preview-tab="true"] span').first();
+    await row('ideas.md').click();
+    const label = page.locator('[data-preview-tab="true"] span').filter({ hasText: 'ideas.md' });
     await label.waitFor();
-    expect(await label.textContent()).toBe('notes.md');
+    expect(await label.textContent()).toBe('ideas.md');
     const box = await label.boundingBox();
     if (!box) throw new Error('no label');
     // The label with its own clipping, and drawn without any: the same pixels when nothing is cut.
