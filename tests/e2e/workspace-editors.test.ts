@@ -98,7 +98,7 @@ afterAll(async () => {
 });
 
 describe('unsaved text', () => {
-  it('marks its tab and asks before closing, opening another file or switching projects', async () => {
+  it('marks its tab and asks before the tab closes or another file opens in its place', async () => {
     await row('notes.md').click();
     await panel().getByRole('heading', { name: 'Notes' }).waitFor();
     // Pinned as a tab by a double click on its preview tab.
