@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_PIECE_BYTES, READ_IN_PIECES } from '../bridge/channels';
-import { createPagePlatform, WATCH_EVENT } from './page-platform';
+import { createPagePlatform, describeWriteFailure, WATCH_EVENT } from './page-platform';
 import type { PlatformWindow } from './page-platform';
 
 /** The window side the platform talks to: records events, can be closed. */
@@ -74,6 +74,54 @@ describe('page platform', () => {
     mkdirSync(folder);
     await expect(call('fs.writeText', { path: folder, data: 'x' })).rejects.toThrow();
     expect(readdirSync(dir)).toEqual(['sub']);
+  });
+
+  it('says once and plainly why a save failed and that nothing was lost, never naming its temporary file', async () => {
+    writeFileSync(join(dir, 'plain-file'), 'x');
+    mkdirSync(join(dir, 'folder.txt'));
+    const whole = 'Nothing was lost: the file on disk was not changed.';
+    const cases: { name: string; failure: () => Promise<unknown>; says: string }[] = [
+      {
+        name: 'a folder that is gone',
+        failure: () => call('fs.writeText', { path: join(dir, 'gone', 'notes.txt'), data: 'x' }),
+        says: `Could not save "notes.txt": its folder does not exist (any more). ${whole}`,
+      },
+      {
+        name: 'a path through a file',
+        failure: () => call('fs.writeBytes', { path: join(dir, 'plain-file', 'a.bin'), base64: 'AA==' }),
+        says: `Could not save "a.bin": a part of its path is not a folder. ${whole}`,
+      },
+      {
+        name: 'a folder in its place, written in pieces',
+        failure: async () => {
+          const { writeId } = (await call('fs.writeOpen', { path: join(dir, 'folder.txt') })) as {
+            writeId: string;
+          };
+          await call('fs.writePiece', { writeId, base64: 'AA==' });
+          await call('fs.writeClose', { writeId, commit: true });
+        },
+        says: `Could not save "folder.txt": a folder has its name. ${whole}`,
+      },
+    ];
+    for (const { name, failure, says } of cases) {
+      await expect(failure(), name).rejects.toThrow(says);
+    }
+    // A read-only disk, a refused permission or a full disk (not to be made here as root) alike.
+    const raw = (code: string, text: string) =>
+      Object.assign(new Error(`${code}: ${text}, open '/p/.plan.tldr.1.ab.tmp'`), { code });
+    const temporary = '/p/.plan.tldr.1.ab.tmp';
+    expect(
+      describeWriteFailure(raw('EROFS', 'read-only file system'), '/p/plan.tldr', temporary).message,
+    ).toBe(`Could not save "plan.tldr": its folder is on a read-only disk. ${whole}`);
+    expect(describeWriteFailure(raw('EACCES', 'permission denied'), '/p/plan.tldr', temporary).message).toBe(
+      `Could not save "plan.tldr": there is no permission to write in its folder. ${whole}`,
+    );
+    expect(
+      describeWriteFailure(raw('ENOSPC', 'no space left on device'), '/p/plan.tldr', temporary).message,
+    ).toBe(`Could not save "plan.tldr": the disk is full. ${whole}`);
+    expect(describeWriteFailure(raw('EIO', 'i/o error'), '/p/plan.tldr', temporary).message).toBe(
+      `Could not save "plan.tldr": EIO: i/o error, open '/p/plan.tldr'. ${whole}`,
+    );
   });
 
   it('sends a file larger than one piece only in pieces, and keeps each write to its own window', async () => {

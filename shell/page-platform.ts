@@ -51,6 +51,34 @@ function fields(payload: unknown): Record<string, unknown> {
   return payload as Record<string, unknown>;
 }
 
+/** What stopped a write, in the user's words, by the system's error code. */
+const WRITE_FAILURE_REASONS: Record<string, string> = {
+  EROFS: 'its folder is on a read-only disk',
+  EACCES: 'there is no permission to write in its folder',
+  EPERM: 'there is no permission to write in its folder',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  ENOENT: 'its folder does not exist (any more)',
+  ENOTDIR: 'a part of its path is not a folder',
+  EISDIR: 'a folder has its name',
+  ENAMETOOLONG: 'its name is too long',
+};
+
+/**
+ * The failure of a whole-file write as one plain sentence: the file, what happened, and that the old
+ * file is whole (the write went to a temporary file, which is gone). The temporary file's name, an
+ * inner detail, never shows.
+ */
+export function describeWriteFailure(error: unknown, target: string, temporary?: string): Error {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const raw = error instanceof Error && error.message ? error.message : String(error);
+  const reason =
+    (code && WRITE_FAILURE_REASONS[code]) || (temporary ? raw.split(temporary).join(target) : raw);
+  return new Error(
+    `Could not save "${basename(target)}": ${reason}. Nothing was lost: the file on disk was not changed.`,
+  );
+}
+
 /** Writes through a temporary file beside the target so that a reader never sees half a file. */
 async function writeWhole(path: string, data: string | Uint8Array): Promise<void> {
   // Unique per write: two writes of one file in the same millisecond must not share a temporary.
@@ -60,7 +88,7 @@ async function writeWhole(path: string, data: string | Uint8Array): Promise<void
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => {});
-    throw error;
+    throw describeWriteFailure(error, path, temporary);
   }
 }
 
@@ -195,7 +223,11 @@ export function createPagePlatform(options: PagePlatformOptions) {
       const target = requireText(path, 'path');
       const writeId = newPieceWriteId();
       const temporary = join(dirname(target), pieceWriteTemporary(basename(target), writeId));
-      await writeFile(temporary, '', { flag: 'wx' });
+      try {
+        await writeFile(temporary, '', { flag: 'wx' });
+      } catch (error) {
+        throw append === true ? error : describeWriteFailure(error, target, temporary);
+      }
       writes.set(writeId, { windowId: window.id, target, temporary, append: append === true });
       trackWindow(window);
       return { writeId };
@@ -208,7 +240,7 @@ export function createPagePlatform(options: PagePlatformOptions) {
         await appendFile(entry.temporary, data);
       } catch (error) {
         await abandonWrite(writeId as string);
-        throw error;
+        throw entry.append ? error : describeWriteFailure(error, entry.target, entry.temporary);
       }
     },
     'fs.writeClose': async (window, payload) => {
@@ -225,7 +257,8 @@ export function createPagePlatform(options: PagePlatformOptions) {
         }
       } catch (error) {
         await rm(entry.temporary, { force: true }).catch(() => {});
-        throw error;
+        // An append may have added part of its bytes: only a replacement leaves the old file whole.
+        throw entry.append ? error : describeWriteFailure(error, entry.target, entry.temporary);
       }
     },
     'fs.writeText': async (_w, payload) => {

@@ -155,6 +155,8 @@ describe('the preview panel', () => {
     expect((await panel.boundingBox())?.width).toBe(widthBefore);
     await shot('markdown-editing');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
+    // The editor's own text matches too: the save is done when the editor has gone.
+    await editor.waitFor({ state: 'detached' });
     await panel.getByText('Edited in Vellmark.').waitFor();
     expect(readFileSync(join(project, 'notes.md'), 'utf8')).toBe('# Room notes\n\nEdited in Vellmark.\n');
     await shot('markdown-saved');

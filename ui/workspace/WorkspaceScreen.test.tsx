@@ -271,13 +271,18 @@ describe('tabs and the unsaved-changes question', () => {
     expect(useFileStore.getState().openFiles).toEqual([notes]);
   });
 
-  it('shows a path without a tab as the italic preview tab, pinned by a double click, closed without asking', async () => {
-    setUp();
+  it('shows a path without a tab as the italic preview tab, pinned by a double click, closed after the question', async () => {
+    const handlers = setUp();
     await flush();
     act(() => useFileStore.setState({ openFiles: [notes], activeFilePath: scene }));
     const preview = () => document.querySelector('[data-preview-tab="true"]');
     expect(preview()?.textContent).toBe('scene.glb');
     fireEvent.click(within(preview() as HTMLElement).getByTitle('Close preview tab'));
+    expect(within(dialog()!).getByText('scene.glb')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await flush();
+    expect(handlers.discard).toHaveBeenCalled();
+    expect(useFileStore.getState().isSceneDirty(scene)).toBe(false);
     expect(dialog()).toBeNull();
     expect(preview()).toBeNull();
     expect(useFileStore.getState().activeFilePath).toBe(notes);

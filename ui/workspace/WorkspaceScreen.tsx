@@ -1,6 +1,6 @@
 /**
  * The main screen: three resizable panels (explorer, tabs with the centre preview, chat sidebar),
- * the unsaved-changes question that guards an edited scene, and the project's activation.
+ * the unsaved-changes question that guards an edited scene or text, and the project's activation.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
@@ -22,6 +22,8 @@ type Choice = 'save' | 'discard' | null;
 interface PendingChange {
   path: string;
   next: () => void;
+  /** Told when the user keeps the file (Cancel). */
+  kept?: () => void;
 }
 
 const SEPARATOR_CLASS =
@@ -37,6 +39,10 @@ export function WorkspaceScreen() {
   const root = useFileStore((s) => s.rootFolderDirectory);
   const openFiles = useFileStore((s) => s.openFiles);
   const activeFilePath = useFileStore((s) => s.activeFilePath);
+  // Read so that the tabs' unsaved marks follow the flags.
+  useFileStore((s) => s.unsavedEdits);
+  useFileStore((s) => s.sceneDirtyFiles);
+  const hasUnsavedChanges = useFileStore((s) => s.hasUnsavedChanges);
   const { user } = useDesktopUser();
   const [previewPath, setPreviewPath] = useState('');
   const [pending, setPending] = useState<PendingChange | null>(null);
@@ -68,13 +74,13 @@ export function WorkspaceScreen() {
     else setPreviewPath((current) => (current && isSamePath(current, activeFilePath) ? '' : current));
   }, [activeFilePath, openFiles]);
 
-  const guardSceneChange = useCallback((target: string, next: () => void) => {
-    if (!target || !useFileStore.getState().isSceneDirty(target)) {
+  const guardSceneChange = useCallback((target: string, next: () => void, kept?: () => void) => {
+    if (!target || !useFileStore.getState().hasUnsavedChanges(target)) {
       next();
       return;
     }
     setChoice(null);
-    setPending({ path: target, next });
+    setPending({ path: target, next, kept });
   }, []);
 
   const active = () => useFileStore.getState().activeFilePath;
@@ -89,6 +95,18 @@ export function WorkspaceScreen() {
   );
   const requestClose = useCallback(
     (target: string) => guardSceneChange(target, () => useFileStore.getState().closeFile(target)),
+    [guardSceneChange],
+  );
+  /** Before the project changes: true once the active file's changes are saved or discarded. */
+  const confirmLeaveProject = useCallback(
+    () =>
+      new Promise<boolean>((resolve) =>
+        guardSceneChange(
+          active(),
+          () => resolve(true),
+          () => resolve(false),
+        ),
+      ),
     [guardSceneChange],
   );
   const onRootChange = useCallback(() => {
@@ -111,7 +129,7 @@ export function WorkspaceScreen() {
 
   useEffect(() => {
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (!useFileStore.getState().hasDirtyScenes()) return;
+      if (!useFileStore.getState().hasAnyUnsavedChanges()) return;
       event.preventDefault();
       event.returnValue = '';
     };
@@ -122,6 +140,7 @@ export function WorkspaceScreen() {
   const cancelPending = () => {
     setPending(null);
     setChoice(null);
+    pending?.kept?.();
   };
 
   const savePending = async () => {
@@ -129,9 +148,9 @@ export function WorkspaceScreen() {
     setChoice('save');
     let result: unknown;
     try {
-      result = await useFileStore.getState().getSceneHandlers(pending.path)?.save?.();
+      result = await useFileStore.getState().getUnsavedHandlers(pending.path)?.save?.();
     } catch (error) {
-      console.error('Saving the scene failed:', error);
+      console.error('Saving the changes failed:', error);
       result = false;
     }
     setChoice(null);
@@ -145,21 +164,29 @@ export function WorkspaceScreen() {
     if (!pending) return;
     setChoice('discard');
     try {
-      await useFileStore.getState().getSceneHandlers(pending.path)?.discard?.();
+      await useFileStore.getState().getUnsavedHandlers(pending.path)?.discard?.();
     } catch (error) {
-      console.error('Discarding the scene changes failed:', error);
+      console.error('Discarding the changes failed:', error);
     }
+    // Discarded edits leave no flag behind, whatever the editor did.
+    const store = useFileStore.getState();
+    store.setSceneDirty(pending.path, false);
+    store.setUnsavedEdits(pending.path, null);
     setChoice(null);
     setPending(null);
     pending.next();
   };
 
+  // Asked like every other close: an edited scene or text shown without a tab is work too.
   const closePreview = () => {
-    const wasActive = previewPath && isSamePath(previewPath, activeFilePath);
-    setPreviewPath('');
-    if (!wasActive) return;
-    const { openFiles: tabs, setActiveFile } = useFileStore.getState();
-    setActiveFile(tabs.length > 0 ? tabs[tabs.length - 1] : '');
+    const target = previewPath;
+    guardSceneChange(target, () => {
+      const { openFiles: tabs, activeFilePath: current, setActiveFile } = useFileStore.getState();
+      const wasActive = target && isSamePath(target, current);
+      setPreviewPath('');
+      if (!wasActive) return;
+      setActiveFile(tabs.length > 0 ? tabs[tabs.length - 1] : '');
+    });
   };
 
   const pinPreview = () => {
@@ -186,6 +213,7 @@ export function WorkspaceScreen() {
                 onRequestOpen={requestOpen}
                 onRequestPreview={requestPreview}
                 onRequestClose={requestClose}
+                confirmLeaveProject={confirmLeaveProject}
               />
             </div>
             {appVersion && (
@@ -202,6 +230,7 @@ export function WorkspaceScreen() {
               openFiles={openFiles}
               activeFilePath={activeFilePath}
               previewPath={previewPath}
+              isUnsaved={hasUnsavedChanges}
               onActivate={(tab) =>
                 guardSceneChange(active(), () => useFileStore.getState().setActiveFile(tab))
               }

@@ -31,6 +31,8 @@ interface PersistedFileState {
 export interface FileStoreState extends PersistedFileState {
   sceneDirtyFiles: Record<string, boolean>;
   sceneHandlers: Record<string, SceneHandlers>;
+  /** Unsaved edits of files that are not scenes (texts), keyed as scenes are, with their save/discard. */
+  unsavedEdits: Record<string, SceneHandlers>;
 
   setRootFolderDirectory(path: string): void;
   /** Resolves true when the path is shown (as a tab). */
@@ -48,6 +50,13 @@ export interface FileStoreState extends PersistedFileState {
   registerSceneHandlers(path: string, handlers: SceneHandlers): void;
   unregisterSceneHandlers(path: string): void;
   getSceneHandlers(path: string): SceneHandlers | undefined;
+  /** Handlers while the file has unsaved edits, null once it has none. */
+  setUnsavedEdits(path: string, handlers: SceneHandlers | null): void;
+  /** A dirty scene or unsaved edits: leaving the file would lose work. */
+  hasUnsavedChanges(path: string): boolean;
+  hasAnyUnsavedChanges(): boolean;
+  /** The edits' handlers first, else the scene's. */
+  getUnsavedHandlers(path: string): SceneHandlers | undefined;
   setGeneratedFiles(files: string[]): void;
   addGeneratedFile(absPath: string): void;
   isPreviewMode(path: string): boolean;
@@ -90,7 +99,8 @@ async function isExistingFile(nativePath: string): Promise<boolean> {
   return false;
 }
 
-const DEFAULTS: PersistedFileState & Pick<FileStoreState, 'sceneDirtyFiles' | 'sceneHandlers'> = {
+const DEFAULTS: PersistedFileState &
+  Pick<FileStoreState, 'sceneDirtyFiles' | 'sceneHandlers' | 'unsavedEdits'> = {
   rootFolderDirectory: '',
   openFiles: [],
   activeFilePath: '',
@@ -98,6 +108,7 @@ const DEFAULTS: PersistedFileState & Pick<FileStoreState, 'sceneDirtyFiles' | 's
   generatedFiles: [],
   sceneDirtyFiles: {},
   sceneHandlers: {},
+  unsavedEdits: {},
 };
 
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -217,6 +228,33 @@ export const useFileStore = create<FileStoreState>()(
         return key ? get().sceneHandlers[key] : undefined;
       },
 
+      setUnsavedEdits: (target, handlers) => {
+        const key = sceneKeyOf(target);
+        if (!key) return;
+        const edits = get().unsavedEdits;
+        if (handlers) {
+          if (edits[key] === handlers) return;
+          set({ unsavedEdits: { ...edits, [key]: handlers } });
+          return;
+        }
+        if (!(key in edits)) return;
+        const rest = { ...edits };
+        delete rest[key];
+        set({ unsavedEdits: rest });
+      },
+
+      hasUnsavedChanges: (target) => {
+        const key = sceneKeyOf(target);
+        return key ? key in get().unsavedEdits || get().isSceneDirty(target) : false;
+      },
+
+      hasAnyUnsavedChanges: () => Object.keys(get().unsavedEdits).length > 0 || get().hasDirtyScenes(),
+
+      getUnsavedHandlers: (target) => {
+        const key = sceneKeyOf(target);
+        return key ? (get().unsavedEdits[key] ?? get().sceneHandlers[key]) : undefined;
+      },
+
       setGeneratedFiles: (files) => set({ generatedFiles: [...files] }),
 
       addGeneratedFile: (absPath) => {
@@ -229,7 +267,7 @@ export const useFileStore = create<FileStoreState>()(
       isPreviewMode: (target) => !get().openFiles.some((f) => isSamePath(f, target)),
 
       resetStore: () => {
-        set({ ...DEFAULTS, sceneDirtyFiles: {}, sceneHandlers: {} });
+        set({ ...DEFAULTS, sceneDirtyFiles: {}, sceneHandlers: {}, unsavedEdits: {} });
         useFileStore.persist.clearStorage();
       },
     }),

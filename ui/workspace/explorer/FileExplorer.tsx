@@ -72,6 +72,8 @@ export interface FileExplorerProps {
   onRequestOpen?: (path: string) => void;
   onRequestPreview?: (path: string) => void;
   onRequestClose?: (path: string) => void;
+  /** Asked before another project opens; false keeps the current one (its unsaved work with it). */
+  confirmLeaveProject?: () => Promise<boolean>;
 }
 
 type ViewMode = 'list' | 'grid';
@@ -787,8 +789,9 @@ export function FileExplorer(props: FileExplorerProps) {
     setLoading(false);
   };
 
-  const openProject = (newRoot: string) =>
-    openProjectFolder(newRoot, {
+  const openProject = async (newRoot: string) => {
+    if (props.confirmLeaveProject && !(await props.confirmLeaveProject())) return;
+    await openProjectFolder(newRoot, {
       setRootFolderDirectory: (r) => useFileStore.getState().setRootFolderDirectory(r),
       getChatHistory: explorerNeighbours.getChatHistory,
       createChatHistory: explorerNeighbours.createChatHistory,
@@ -798,6 +801,7 @@ export function FileExplorer(props: FileExplorerProps) {
       onRootChange: props.onRootChange,
       dialogOpenedRef,
     });
+  };
 
   const chooseProject = async () => {
     try {

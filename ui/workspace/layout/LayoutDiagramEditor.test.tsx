@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import '@testing-library/jest-dom/vitest';
 import { installFakeShell } from '../../foundation/testing/fake-api';
 import type { FakeShell } from '../../foundation/testing/fake-api';
+import { layoutSnapshot } from '../../../peers/assets/tldr';
 import { LayoutDiagramEditor } from './LayoutDiagramEditor';
 
 // What the kit asks of a browser that jsdom lacks, in place before the kit loads.
@@ -113,4 +114,80 @@ describe('LayoutDiagramEditor: saving', () => {
     toastError.mockRestore();
     logError.mockRestore();
   });
+});
+
+/** The stand-in's two-box layout, with one change made to it by hand. */
+function damagedLayout(
+  change: (file: { document: { store: Record<string, unknown> }; session: unknown }) => void,
+) {
+  const file = layoutSnapshot([
+    { label: 'Sofa', x: 0, y: 0, w: 100, h: 50 },
+    { label: 'Table', x: 200, y: 0, w: 100, h: 50 },
+  ]) as { document: { store: Record<string, unknown> }; session: unknown };
+  change(file);
+  return JSON.stringify(file, null, 2);
+}
+type ShapeRecord = { id: string; parentId: string; props: Record<string, unknown> };
+const box = (file: { document: { store: Record<string, unknown> } }, n: number) =>
+  file.document.store[`shape:box${n}`] as ShapeRecord;
+
+describe('LayoutDiagramEditor: damaged files', () => {
+  const cases: { name: string; text: string; says: string | null }[] = [
+    {
+      name: 'a store that is a list',
+      text: damagedLayout((f) => void (f.document.store = [] as unknown as Record<string, unknown>)),
+      says: 'This layout diagram is damaged: its "store" is not a set of records.',
+    },
+    {
+      name: 'an entry that is not a record',
+      text: damagedLayout((f) => void (f.document.store['shape:box3'] = null)),
+      says: 'This layout diagram is damaged: the entry "shape:box3" is not a record.',
+    },
+    {
+      name: 'a shape inside itself',
+      text: damagedLayout((f) => void (box(f, 1).parentId = 'shape:box1')),
+      says: 'This layout diagram is damaged: the shape "shape:box1" is inside itself.',
+    },
+    {
+      name: 'two shapes inside each other',
+      text: damagedLayout((f) => {
+        box(f, 1).parentId = 'shape:box2';
+        box(f, 2).parentId = 'shape:box1';
+      }),
+      says: 'This layout diagram is damaged: the shape "shape:box1" is inside itself.',
+    },
+    {
+      name: 'a width that is text',
+      text: damagedLayout((f) => void (box(f, 2).props.w = 'wide')),
+      says: 'At shape(type = geo).props.w: Expected number, got a string',
+    },
+    // Only the view is wrong: the drawing opens without it.
+    { name: 'a session that is a number', text: damagedLayout((f) => void (f.session = 5)), says: null },
+  ];
+
+  it.each(cases)(
+    '$name: said in place of the drawing, or left out, and never thrown',
+    async ({ text, says }) => {
+      shell = installFakeShell(
+        {},
+        {
+          'platform:fs.stat': () => ({
+            isFile: true,
+            isDirectory: false,
+            size: text.length,
+            mtimeMs: 1,
+            birthtimeMs: 1,
+          }),
+          'platform:fs.readText': () => text,
+        },
+      );
+      render(<LayoutDiagramEditor isOpen onClose={() => {}} filePath="/p/hall.tldr" />);
+      if (says) {
+        expect(await screen.findByText('Error!')).toBeInTheDocument();
+        expect(screen.getByText(says)).toBeInTheDocument();
+      } else {
+        expect(await screen.findByRole('button', { name: 'Save' }, { timeout: 5000 })).toBeInTheDocument();
+      }
+    },
+  );
 });

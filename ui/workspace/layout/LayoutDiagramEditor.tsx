@@ -3,7 +3,7 @@
  * The kit's fonts, icons and translations come bundled with the application (no CDN: there is no
  * internet at run time). A failed save keeps the dialog open, so the drawing is never thrown away.
  */
-import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { DefaultSizeStyle, Tldraw, createTLStore, defaultBindingUtils, defaultShapeUtils } from 'tldraw';
 import type { Editor, TLComponents } from 'tldraw';
 import { getAssetUrlsByImport } from '@tldraw/assets/imports.vite';
@@ -15,7 +15,8 @@ import { Icon } from '../../foundation/kit/Icon';
 import { toast } from '../../foundation/kit/toasts';
 import { logger } from '../../foundation/logger';
 import { errorMessage } from '../preview/preview-files';
-import { loadLayoutText, writeLayoutFile } from './layout-file';
+import { ChoiceDialog } from '../ChoiceDialog';
+import { layoutDocumentText, loadLayoutText, writeLayoutFile } from './layout-file';
 
 export { TLDR_SAVED } from './layout-file';
 
@@ -29,7 +30,7 @@ export interface LayoutDiagramEditorProps {
 
 type Status = { state: 'loading' } | { state: 'ready' } | { state: 'error'; message: string };
 
-function onEditorMount(editor: Editor): void {
+function prepareEditor(editor: Editor): void {
   editor.setCamera({ x: 0, y: 0, z: 0.5 });
   editor.setStyleForNextShapes(DefaultSizeStyle, 's');
 }
@@ -78,6 +79,23 @@ function LayoutDiagramDialog({ filePath, onClose }: { filePath: string; onClose:
   );
   const [status, setStatus] = useState<Status>({ state: 'loading' });
   const [saving, setSaving] = useState(false);
+  const [askDiscard, setAskDiscard] = useState(false);
+  // The drawing as the editor first showed it (or as last saved); "X" asks when it differs.
+  const shownDocument = useRef<string | null>(null);
+
+  const onEditorMount = useCallback(
+    (editor: Editor) => {
+      prepareEditor(editor);
+      shownDocument.current = layoutDocumentText(store);
+    },
+    [store],
+  );
+
+  const requestClose = () => {
+    const shown = shownDocument.current;
+    if (shown !== null && layoutDocumentText(store) !== shown) setAskDiscard(true);
+    else onClose();
+  };
 
   useEffect(() => {
     let live = true;
@@ -102,10 +120,12 @@ function LayoutDiagramDialog({ filePath, onClose }: { filePath: string; onClose:
     setSaving(true);
     try {
       await writeLayoutFile(store, filePath);
+      shownDocument.current = layoutDocumentText(store);
       onClose();
     } catch (error) {
       logger.error('Failed to save snapshot:', error);
-      toast.error(`Failed to save the layout diagram: ${errorMessage(error, 'unknown error')}`);
+      // The write's own message says what happened and that the file is whole.
+      toast.error(errorMessage(error, 'Failed to save the layout diagram.'));
       setSaving(false);
     }
   };
@@ -124,7 +144,7 @@ function LayoutDiagramDialog({ filePath, onClose }: { filePath: string; onClose:
         style={{ width: '90vw', height: '90vh' }}
       >
         {status.state === 'ready' ? (
-          <DialogActionsContext.Provider value={{ save: () => void save(), close: onClose, saving }}>
+          <DialogActionsContext.Provider value={{ save: () => void save(), close: requestClose, saving }}>
             <div className="absolute inset-0">
               <Tldraw
                 store={store}
@@ -151,6 +171,21 @@ function LayoutDiagramDialog({ filePath, onClose }: { filePath: string; onClose:
           </div>
         )}
       </div>
+      {askDiscard && (
+        <ChoiceDialog
+          title="Discard changes?"
+          keepLabel="Keep editing"
+          proceedLabel="Discard"
+          onKeep={() => setAskDiscard(false)}
+          onProceed={() => {
+            setAskDiscard(false);
+            onClose();
+          }}
+        >
+          The layout diagram has changes that are not saved. Close it and lose them? To keep them, choose
+          &quot;Keep editing&quot; and then &quot;Save&quot;.
+        </ChoiceDialog>
+      )}
     </div>
   );
 }

@@ -16,14 +16,49 @@ export type ParsedLayout =
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const damaged = (what: string) => new Error(`This layout diagram is damaged: ${what}.`);
+
+/**
+ * What the kit cannot be trusted with: a store that is not a set of records (its migrations fail
+ * with no useful word), and a shape inside itself through its parents (the kit loops for ever on it,
+ * freezing the page). The kit's own validation reports the rest: wrong types inside records.
+ */
+function checkRecords(store: unknown): void {
+  if (!isRecord(store)) throw damaged('its "store" is not a set of records');
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const [key, record] of Object.entries(store)) {
+    if (!isRecord(record) || typeof record.typeName !== 'string' || typeof record.id !== 'string') {
+      throw damaged(`the entry "${key}" is not a record`);
+    }
+    byId.set(record.id, record);
+  }
+  // Shapes whose chain of parents is known to end: each chain is walked once.
+  const ends = new Set<unknown>();
+  for (const record of byId.values()) {
+    if (record.typeName !== 'shape') continue;
+    const seen = new Set<unknown>();
+    for (let at: Record<string, unknown> | undefined = record; at?.typeName === 'shape';) {
+      if (ends.has(at.id)) break;
+      if (seen.has(at.id)) throw damaged(`the shape "${String(record.id)}" is inside itself`);
+      seen.add(at.id);
+      at = typeof at.parentId === 'string' ? byId.get(at.parentId) : undefined;
+    }
+    for (const id of seen) ends.add(id);
+  }
+}
+
 /** Reads the file's text; a JSON or shape failure throws with its message. */
 export function parseLayoutFile(text: string): ParsedLayout {
   if (!text.trim()) return { form: 'blank' };
   const parsed: unknown = JSON.parse(text);
   if (isRecord(parsed) && isRecord(parsed.document)) {
-    return { form: 'snapshot', snapshot: parsed as unknown as TLEditorSnapshot };
+    checkRecords(parsed.document.store);
+    // A session of the wrong kind is only the view (camera, selection): it is left out.
+    const snapshot = isRecord(parsed.session) ? parsed : { document: parsed.document };
+    return { form: 'snapshot', snapshot: snapshot as unknown as TLEditorSnapshot };
   }
   if (isRecord(parsed) && isRecord(parsed.store) && isRecord(parsed.schema)) {
+    checkRecords(parsed.store);
     return { form: 'store', snapshot: parsed as unknown as TLStoreSnapshot };
   }
   throw new Error('This file is not a layout diagram (no "document" or "store" in it)');
@@ -39,6 +74,11 @@ export function loadLayoutText(store: TLStore, text: string): ParsedLayout {
 /** The store as the file's text, in the `{document, session}` form. */
 export function layoutFileText(store: TLStore): string {
   return JSON.stringify(getSnapshot(store), null, 2);
+}
+
+/** The drawing alone (no camera or selection): equal texts mean nothing was drawn or changed. */
+export function layoutDocumentText(store: TLStore): string {
+  return JSON.stringify(getSnapshot(store).document);
 }
 
 export const TLDR_SAVED = 'tldr-saved';

@@ -3,7 +3,7 @@
  * its kind (text and Markdown with an editor, images, videos, 3D models and the scene editor, splats,
  * layout diagrams, the Help & Learn screen), the welcome screen, drops, and the review buttons.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DragEvent as ReactDragEvent } from 'react';
 import { fs, path, withFileQueue } from '../../../platform/page';
 import { useChatStore } from '../../assistant/stores/chat-store';
@@ -15,13 +15,15 @@ import { joinClassNames } from '../../foundation/kit/format';
 import { toast } from '../../foundation/kit/toasts';
 import { logger } from '../../foundation/logger';
 import { useFileStore } from '../../foundation/stores/file-store';
+import type { SceneHandlers } from '../../foundation/stores/file-store';
 import { HELP_PATH } from '../../help/help-index';
 import { HelpLearnScreen } from '../../help/learn/HelpLearnScreen';
 import { readDraggedPaths, readDroppedSources } from '../explorer/drag-data';
 import { openProjectFolder } from '../project/open-project-folder';
 import { FileKind, baseName, lowerExtension } from './file-kind';
 import { ImagePreview } from './ImagePreview';
-import { errorMessage, resolvePreviewPath } from './preview-files';
+import { errorMessage, readPreviewText, resolvePreviewPath } from './preview-files';
+import { ChoiceDialog } from '../ChoiceDialog';
 import { addDroppedModelsToScene, takeSceneDrop } from './scene-drop';
 import type { PendingSceneDrop } from './scene-drop';
 import { TextBody, TextToolbar } from './TextPreview';
@@ -106,6 +108,10 @@ export function FilePreviewPanel() {
   const addBusy = useRef(false);
   const dragDepth = useRef(0);
   const switchingProject = useRef(false);
+  // The file's text when the edit began (or was last saved): a different text on disk at "Save"
+  // means another program changed the file meanwhile.
+  const editBase = useRef('');
+  const [overwriteQuestion, setOverwriteQuestion] = useState<((overwrite: boolean) => void) | null>(null);
 
   const extension = lowerExtension(activeFilePath);
   const name = baseName(activeFilePath);
@@ -153,6 +159,7 @@ export function FilePreviewPanel() {
   }, [pendingDrop, editMode]);
 
   const startEditing = useCallback(() => {
+    editBase.current = content;
     setEditText(content);
     setEditing(true);
   }, [content]);
@@ -162,20 +169,52 @@ export function FilePreviewPanel() {
     setEditText(content);
   }, [content]);
 
-  const save = useCallback(async () => {
+  /** True once the text is on disk; false when nothing was saved (a failure, or the user kept the file). */
+  const save = useCallback(async (): Promise<boolean> => {
     setSaving(true);
     try {
       const target = await resolvePreviewPath(activeFilePath);
       const text = editText;
+      // A missing or unreadable file has no one else's text to protect.
+      const onDisk = await readPreviewText(target).catch(() => null);
+      if (onDisk !== null && onDisk !== editBase.current && onDisk !== text) {
+        const overwrite = await new Promise<boolean>((resolve) => setOverwriteQuestion(() => resolve));
+        setOverwriteQuestion(null);
+        if (!overwrite) return false;
+      }
       await withFileQueue(target, () => fs.writeText(target, text));
-      preview.setContent(text);
+      editBase.current = text;
+      preview.saved(text);
       setEditing(false);
+      return true;
     } catch (failure) {
       preview.setError(errorMessage(failure, 'Failed to save file'));
+      return false;
     } finally {
       setSaving(false);
     }
   }, [activeFilePath, editText, preview]);
+
+  // While the edit text differs from the file's, leaving it asks first (the workspace's question).
+  const unsavedText = editing && editText !== content;
+  const saveRef = useRef(save);
+  saveRef.current = save;
+  const cancelRef = useRef(cancelEditing);
+  cancelRef.current = cancelEditing;
+  const editHandlers = useMemo<SceneHandlers>(
+    () => ({ save: () => saveRef.current(), discard: () => cancelRef.current() }),
+    [],
+  );
+  useEffect(() => {
+    if (activeFilePath)
+      useFileStore.getState().setUnsavedEdits(activeFilePath, unsavedText ? editHandlers : null);
+  }, [activeFilePath, unsavedText, editHandlers]);
+  useEffect(
+    () => () => {
+      if (activeFilePath) useFileStore.getState().setUnsavedEdits(activeFilePath, null);
+    },
+    [activeFilePath],
+  );
 
   const pin = useCallback(() => {
     if (activeFilePath && activeFilePath !== HELP_PATH && isPreviewOnly) {
@@ -263,7 +302,8 @@ export function FilePreviewPanel() {
   }
 
   const isText = kind === FileKind.TEXT || kind === FileKind.MARKDOWN;
-  const showBody = !error || kind === FileKind.UNSUPPORTED_3D;
+  // The editor stays while an error shows (a file deleted meanwhile): its text is the user's work.
+  const showBody = !error || kind === FileKind.UNSUPPORTED_3D || (isText && editing);
   // A reload keeps a 3D view (it reloads through its modification stamp) and an image view (its
   // zoom and panorama choice belong to the path, not to one read of it) mounted.
   const keepsViewOnReload =
@@ -432,6 +472,18 @@ export function FilePreviewPanel() {
         <div className="relative min-h-0 flex-1" onClick={pin} data-testid="file-preview-body">
           {body}
         </div>
+      )}
+      {overwriteQuestion && (
+        <ChoiceDialog
+          title="File changed on disk"
+          keepLabel="Cancel"
+          proceedLabel="Overwrite"
+          onKeep={() => overwriteQuestion(false)}
+          onProceed={() => overwriteQuestion(true)}
+        >
+          <strong className="text-theme-white">{name}</strong> was changed by another program since you began
+          editing it. Save your text over those changes?
+        </ChoiceDialog>
       )}
       {kind === FileKind.TL_DRAW && (
         <LayoutDiagramEditorMount

@@ -69,8 +69,11 @@ export async function loadPreviewContent(
 }
 
 export interface PreviewContentControls extends PreviewContent {
-  /** After a save: the saved text becomes the content. */
-  setContent(content: string): void;
+  /**
+   * After a save: the saved text becomes the content, an earlier error (a file deleted meanwhile) is
+   * cleared, and the file is watched again (a recreated file is a new one to the watch).
+   */
+  saved(content: string): void;
   setError(error: string | null): void;
   /** Clears the kind (the layout dialog closed) until the active path changes. */
   clearKind(): void;
@@ -80,6 +83,7 @@ export function usePreviewContent(activeFilePath: string): PreviewContentControl
   const [state, setState] = useState<PreviewContent>(EMPTY);
   // Each active path gets a new generation; answers of an older one are dropped.
   const generation = useRef(0);
+  const renewWatch = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const mine = ++generation.current;
@@ -107,6 +111,7 @@ export function usePreviewContent(activeFilePath: string): PreviewContentControl
     };
 
     const startWatch = (absolutePath: string) => {
+      renewWatch.current = () => live() && startWatch(absolutePath);
       stopWatch?.();
       stopWatch = fs.watch(
         absolutePath,
@@ -151,14 +156,18 @@ export function usePreviewContent(activeFilePath: string): PreviewContentControl
 
     return () => {
       generation.current += 1;
+      renewWatch.current = null;
       stopWatch?.();
       if (reloadTimer) clearTimeout(reloadTimer);
     };
   }, [activeFilePath]);
 
-  const setContent = useCallback((content: string) => setState((prev) => ({ ...prev, content })), []);
+  const saved = useCallback((content: string) => {
+    setState((prev) => ({ ...prev, content, error: null, loading: false }));
+    renewWatch.current?.();
+  }, []);
   const setError = useCallback((error: string | null) => setState((prev) => ({ ...prev, error })), []);
   const clearKind = useCallback(() => setState((prev) => ({ ...prev, kind: null })), []);
 
-  return { ...state, setContent, setError, clearKind };
+  return { ...state, saved, setError, clearKind };
 }

@@ -18,6 +18,8 @@ export interface WorkspaceTabBarProps {
   openFiles: string[];
   activeFilePath: string;
   previewPath: string;
+  /** True while leaving the file would lose work: its tab is marked. */
+  isUnsaved?(tab: string): boolean;
   onActivate(tab: string): void;
   onClose(tab: string): void;
   onActivatePreview(): void;
@@ -32,6 +34,7 @@ export function WorkspaceTabBar({
   openFiles,
   activeFilePath,
   previewPath,
+  isUnsaved = () => false,
   onActivate,
   onClose,
   onActivatePreview,
@@ -89,6 +92,17 @@ export function WorkspaceTabBar({
     return () => timers.forEach(clearTimeout);
   }, [previewPath]);
 
+  const unsavedMark = (tab: string) =>
+    isUnsaved(tab) ? (
+      <span
+        role="img"
+        aria-label="Unsaved changes"
+        title="Unsaved changes"
+        data-unsaved-mark="true"
+        className="h-2 w-2 shrink-0 rounded-full bg-theme-white/80"
+      />
+    ) : null;
+
   const keep = (key: string) => (element: HTMLElement | null) => {
     if (element) tabRefs.current.set(key, element);
     else tabRefs.current.delete(key);
@@ -131,6 +145,7 @@ export function WorkspaceTabBar({
               }}
             >
               <span className="max-w-[160px] truncate">{getTabTitle(file)}</span>
+              {unsavedMark(file)}
               <button
                 type="button"
                 title="Close tab"
@@ -160,7 +175,9 @@ export function WorkspaceTabBar({
             }}
             onDoubleClick={onPinPreview}
           >
-            <span className="max-w-[160px] truncate italic">{getTabTitle(previewPath)}</span>
+            {/* Slanted letters reach past their advance: the padding keeps the last one inside the clip. */}
+            <span className="max-w-[160px] truncate pr-1 italic">{getTabTitle(previewPath)}</span>
+            {unsavedMark(previewPath)}
             <button
               type="button"
               title="Close preview tab"

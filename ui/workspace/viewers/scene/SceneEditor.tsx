@@ -502,7 +502,11 @@ export const SceneEditor = forwardRef<SceneEditorHandle, SceneEditorProps>(funct
       undo: () => actions.current.undo(),
       discard: () => actions.current.discard(),
     });
-    return () => useFileStore.getState().unregisterSceneHandlers(filePath);
+    return () => {
+      // Edits go with the editor: a flag left behind would ask about changes that no longer exist.
+      useFileStore.getState().unregisterSceneHandlers(filePath);
+      useFileStore.getState().setSceneDirty(filePath, false);
+    };
   }, [filePath, rootScene]);
 
   // The replacement picker's list, read per mount and project root.
