@@ -78,10 +78,28 @@ export function isBodyFocused(): boolean {
   return !active || active === document.body;
 }
 
-/** The message of a failure to start a 3D view, for the panel below. */
+/** True when the page can get a live WebGL context (the probe's context is let go at once). */
+export function webglWorks(): boolean {
+  try {
+    const probe = document.createElement('canvas');
+    const context = probe.getContext('webgl2') ?? probe.getContext('webgl');
+    if (!context || context.isContextLost()) return false;
+    context.getExtension('WEBGL_lose_context')?.loseContext();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The message of a failure to start a 3D view, for the panel below: WebGL is named only when it is
+ * what failed.
+ */
 export function startFailureText(error: unknown): string {
   const detail = error instanceof Error ? error.message : String(error ?? '');
-  return `This view needs WebGL, which could not be started here.${detail ? `\n${detail}` : ''}`;
+  const line = detail ? `\n${detail}` : '';
+  if (!webglWorks()) return `This view needs WebGL, which could not be started here.${line}`;
+  return `The 3D view could not be set up.${line}`;
 }
 
 /** Shown in place of a 3D view whose engine could not start (no WebGL); the rest of the page goes on. */
