@@ -33,6 +33,7 @@ import {
   readLocalFileBytes,
   releaseSharedLookupTexture,
 } from '../three-kit';
+import { lightsFromFile } from '../light-units';
 import { NO_COUNTS, countModel, framingDistance, restoreViewport, serializeViewport } from './viewport-state';
 import type { ModelCounts } from './viewport-state';
 
@@ -124,6 +125,7 @@ export class ModelView {
       disposeObject(gltf.scene);
       return { current: false, counts: NO_COUNTS };
     }
+    lightsFromFile(gltf.scene);
     this.model = gltf.scene;
     this.scene.add(gltf.scene);
     if (this.namesVisible) this.buildLabels();

@@ -6,11 +6,9 @@ import { Box3, Matrix4, Plane, Raycaster, Vector3 } from 'three';
 import type { BufferGeometry, Camera, Light, LightShadow, Mesh, Object3D, Vector2 } from 'three';
 import { GLTFExporter } from 'three/examples/jsm/exporters/GLTFExporter.js';
 import { path } from '../../../../platform/page';
+import { GLTF_LIGHT_INTENSITY_FACTOR, lightIntensityFromFile } from '../light-units';
 
-/** Light intensities stored in the scene file are this many times the editor's live values. */
-export const GLTF_LIGHT_INTENSITY_FACTOR = 815;
-
-export const lightIntensityFromFile = (intensity: number): number => intensity / GLTF_LIGHT_INTENSITY_FACTOR;
+export { GLTF_LIGHT_INTENSITY_FACTOR, lightIntensityFromFile };
 
 export const UNDO_LIMIT = 5;
 
