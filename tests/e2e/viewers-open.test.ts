@@ -75,8 +75,11 @@ function exportedLitScene(): Buffer {
   });
 }
 
-/** The colour of one pixel of the canvas, as drawn on screen (0..255 per channel). */
-function pixelOf(page: Page, selector: string, at: 'corner' | 'centre'): Promise<number[]> {
+/**
+ * The colour of one pixel of the canvas, as drawn on screen (0..255 per channel): near a corner, or
+ * at a fraction of its width and height.
+ */
+function pixelOf(page: Page, selector: string, at: 'corner' | [number, number]): Promise<number[]> {
   return page.evaluate(
     ({ selector, at }) => {
       const canvas = document.querySelector(selector) as HTMLCanvasElement;
@@ -85,8 +88,8 @@ function pixelOf(page: Page, selector: string, at: 'corner' | 'centre'): Promise
       copy.height = canvas.height;
       const context = copy.getContext('2d')!;
       context.drawImage(canvas, 0, 0);
-      const x = at === 'corner' ? 4 : Math.floor(canvas.width / 2);
-      const y = at === 'corner' ? 4 : Math.floor(canvas.height / 2);
+      const x = at === 'corner' ? 4 : Math.floor(canvas.width * at[0]);
+      const y = at === 'corner' ? 4 : Math.floor(canvas.height * at[1]);
       return Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
     },
     { selector, at },
@@ -206,5 +209,33 @@ describe('opening 3D files one after another', () => {
     await page.waitForTimeout(300);
     const [r, g, b] = await pixelOf(page, `${splatCanvas}[data-loaded]`, 'corner');
     for (const channel of [r, g, b]) expect(Math.abs(channel - 26)).toBeLessThanOrEqual(3);
+  }, 90000);
+
+  const modelCanvas = '[data-testid="model-viewer"] canvas';
+
+  it('lights an exported scene at the intensities the scene editor uses, not as a white silhouette', async () => {
+    await page
+      .locator(`[data-path="${join(project, 'lit.glb')}"]`)
+      .first()
+      .dblclick();
+    await page.locator('[data-testid="model-viewer"] [data-ready]').waitFor({ timeout: 60000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(SHOTS, 'model-viewer-exported-lights.png') });
+    // The crate fills the middle of the framed view (the axes cross its centre, so a little to the
+    // right of them): its orange shows instead of a saturated white.
+    const [r, g, b] = await pixelOf(page, modelCanvas, [0.62, 0.5]);
+    expect(Math.min(r, g, b)).toBeLessThan(200);
+    expect(r - b).toBeGreaterThan(60);
+  }, 90000);
+
+  it('says plainly that a damaged model could not be loaded instead of loading for ever', async () => {
+    await page
+      .locator(`[data-path="${join(project, 'broken.glb')}"]`)
+      .first()
+      .dblclick();
+    const panel = page.locator('[data-testid="model-viewer"] [data-testid="viewer-unavailable"]');
+    await panel.waitFor({ timeout: 60000 });
+    expect(await panel.innerText()).toContain('This file could not be loaded as a 3D model');
+    expect(await page.locator('[data-testid="model-viewer"] [data-testid="viewer-loading"]').count()).toBe(0);
   }, 90000);
 });

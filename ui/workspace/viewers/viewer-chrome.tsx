@@ -102,7 +102,13 @@ export function startFailureText(error: unknown): string {
   return `The 3D view could not be set up.${line}`;
 }
 
-/** Shown in place of a 3D view whose engine could not start (no WebGL); the rest of the page goes on. */
+/** The message of a model file that could not be loaded, for the panel below. */
+export function loadFailureText(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error ?? '');
+  return `This file could not be loaded as a 3D model: it may be damaged, too large or not a glTF file. The file was left as it is.${detail ? `\n${detail}` : ''}`;
+}
+
+/** Shown in place of a 3D view that could not start or could not load its file; the rest of the page goes on. */
 export function ViewUnavailable({ heading, text }: { heading: string; text: string }) {
   return (
     <div
