@@ -226,6 +226,32 @@ describe('opening 3D files one after another', () => {
     const [r, g, b] = await pixelOf(page, modelCanvas, [0.62, 0.5]);
     expect(Math.min(r, g, b)).toBeLessThan(200);
     expect(r - b).toBeGreaterThan(60);
+
+    // This was the page's first model, whose view built the room environment; opened again, the view
+    // takes the page's copy of it, and the model looks the same.
+    const spots: Array<[number, number]> = [
+      [0.62, 0.5],
+      [0.4, 0.5],
+      [0.5, 0.3],
+      [0.55, 0.7],
+      [0.45, 0.6],
+    ];
+    const first = await Promise.all(spots.map((spot) => pixelOf(page, modelCanvas, spot)));
+    await page
+      .locator(`[data-path="${join(project, 'scene.glb')}"]`)
+      .first()
+      .dblclick();
+    await page.locator('[data-testid="model-viewer"] [data-ready]').waitFor({ timeout: 60000 });
+    await page
+      .locator(`[data-path="${join(project, 'lit.glb')}"]`)
+      .first()
+      .dblclick();
+    await page.locator('[data-testid="model-viewer"] [data-ready]').waitFor({ timeout: 60000 });
+    await page.waitForTimeout(500);
+    const again = await Promise.all(spots.map((spot) => pixelOf(page, modelCanvas, spot)));
+    again.forEach((pixel, i) =>
+      pixel.forEach((channel, c) => expect(Math.abs(channel - first[i][c])).toBeLessThanOrEqual(3)),
+    );
   }, 90000);
 
   it('says plainly that a damaged model could not be loaded instead of loading for ever', async () => {
@@ -235,6 +261,7 @@ describe('opening 3D files one after another', () => {
       .dblclick();
     const panel = page.locator('[data-testid="model-viewer"] [data-testid="viewer-unavailable"]');
     await panel.waitFor({ timeout: 60000 });
+    await page.screenshot({ path: join(SHOTS, 'model-viewer-damaged-file.png') });
     expect(await panel.innerText()).toContain('This file could not be loaded as a 3D model');
     expect(await page.locator('[data-testid="model-viewer"] [data-testid="viewer-loading"]').count()).toBe(0);
   }, 90000);
