@@ -185,7 +185,10 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
     });
     observer.observe(container);
     resize();
+    // Drawing starts with the splat: on a software renderer each frame drawn while loading takes the
+    // time the decode and the upload need, and nothing but the veil is seen meanwhile.
     renderer.setAnimationLoop(() => {
+      if (!rig.root) return;
       controls.update(camera);
       renderer.render(scene, camera);
     });
@@ -211,19 +214,24 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
 
     let mesh: SplatMesh | null = null;
     const load = async () => {
+      // The metadata is read while the splat is fetched and decoded; neither waits for the other.
+      const metadataRead = resolveSpzMetadataPath(useFileStore.getState().rootFolderDirectory, filePath)
+        .then((found) => {
+          metadataPath = found;
+          return readSpzMetadata(found);
+        })
+        .catch(() => null);
       const bytes = new Uint8Array(await readLocalFileBytes(filePath));
-      metadataPath = await resolveSpzMetadataPath(useFileStore.getState().rootFolderDirectory, filePath);
-      const metadata = await readSpzMetadata(metadataPath);
+      if (torn) return;
+      mesh = new SplatMesh({ fileBytes: bytes, fileType: SplatFileType.SPZ });
+      const [metadata] = await Promise.all([metadataRead, mesh.initialized]);
+      if (torn) return;
       let flip = flippedRef.current;
       if (typeof metadata?.isFlipped === 'boolean') {
         flip = metadata.isFlipped;
         flippedRef.current = flip;
         setFlipped(flip);
       }
-      if (torn) return;
-      mesh = new SplatMesh({ fileBytes: bytes, fileType: SplatFileType.SPZ });
-      await mesh.initialized;
-      if (torn) return;
       try {
         const root = new Group();
         root.name = 'spz_root';
