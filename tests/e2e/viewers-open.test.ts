@@ -264,5 +264,11 @@ describe('opening 3D files one after another', () => {
     await page.screenshot({ path: join(SHOTS, 'model-viewer-damaged-file.png') });
     expect(await panel.innerText()).toContain('This file could not be loaded as a 3D model');
     expect(await page.locator('[data-testid="model-viewer"] [data-testid="viewer-loading"]').count()).toBe(0);
+    expect(
+      await page
+        .locator('[data-testid="model-viewer"]')
+        .getByRole('button', { name: 'Snapshot' })
+        .isDisabled(),
+    ).toBe(true);
   }, 90000);
 });

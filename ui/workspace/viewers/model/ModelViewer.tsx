@@ -169,7 +169,7 @@ export function ModelViewer({
               variant="primary"
               size="sm"
               isLoading={snapshotBusy}
-              disabled={Boolean(startError)}
+              disabled={Boolean(startError || loadError)}
               onClick={() => void takeSnapshot()}
             >
               Snapshot
