@@ -211,6 +211,47 @@ describe('opening 3D files one after another', () => {
     for (const channel of [r, g, b]) expect(Math.abs(channel - 26)).toBeLessThanOrEqual(3);
   }, 90000);
 
+  it('says what failed when a splat view cannot be set up although WebGL works', async () => {
+    // The next WebGL context the page gets is lost at once, as a context lost on purpose was; a
+    // context asked for after it is live again.
+    await page.evaluate(() => {
+      const original = HTMLCanvasElement.prototype.getContext;
+      (window as unknown as { originalGetContext?: unknown }).originalGetContext = original;
+      let armed = true;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+        const context = (original as (...a: unknown[]) => RenderingContext | null).apply(this, args);
+        if (armed && context && 'getExtension' in context) {
+          armed = false;
+          context.getExtension('WEBGL_lose_context')?.loseContext();
+        }
+        return context;
+      } as typeof original;
+    });
+    try {
+      await page
+        .locator(`[data-path="${join(project, 'blue.spz')}"]`)
+        .first()
+        .dblclick();
+      const viewer = page.locator('[data-testid="spz-viewer"]');
+      // The text as the failed set-up showed it (a set-up after it, on a live context, may replace it).
+      const text = await waitFor(
+        async () => {
+          const shown = await viewer.innerText().catch(() => '');
+          return shown.includes('Could not open .spz') && shown;
+        },
+        { timeoutMs: 60000, intervalMs: 20, what: 'the failed set-up' },
+      );
+      expect(text).toContain('The 3D view could not be set up.');
+      expect(text).not.toContain('needs WebGL');
+    } finally {
+      await page.evaluate(() => {
+        HTMLCanvasElement.prototype.getContext = (
+          window as unknown as { originalGetContext: never }
+        ).originalGetContext;
+      });
+    }
+  }, 90000);
+
   const modelCanvas = '[data-testid="model-viewer"] canvas';
 
   it('lights an exported scene at the intensities the scene editor uses, not as a white silhouette', async () => {
