@@ -1,8 +1,9 @@
 /**
  * 3D viewers, in headless Chromium on its software renderer, each against plain three.js or Spark on
  * the same bytes in the same page and run:
- * - model viewer, mount to first drawn frame, against GLTFLoader + one render with the same scene
- *   settings (goal ≤ 1.2), and for comparison against a bare render;
+ * - model viewer, mount to first drawn frame: the first model opened in a page (which prefilters the
+ *   room environment) against GLTFLoader + one render with the same scene settings (goal ≤ 1.2), and
+ *   a later model opened in the same page against plain GLTFLoader + one bare render (goal ≤ 1.5);
  * - JS heap after 50 open/close cycles of each view against after the first (goal ≤ 1.1), with the
  *   WebGL contexts and objects still held after the last close, and plain three.js as a reference;
  * - splat viewer load to its first frame against Spark's own (goal ≤ 1.2), 200,000 gaussians.
@@ -134,7 +135,30 @@ async function main(): Promise<void> {
     const spz = join(work, 'splat.spz');
     const figure = (text: string) => console.log(text);
 
-    // One warm-up of each, so decoder start-up and the page's first compilations count for neither side.
+    // The first model opened in a page pays for the room environment: each run in a page of its own,
+    // after one bare plain render there, so that the page's first compilations and the decoders'
+    // start-up count for neither side.
+    const firstOpen: number[] = [];
+    const firstPlain: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const fresh = await browser.newPage({ viewport: { width: 800, height: 600 } });
+      await fresh.goto(`http://127.0.0.1:${port}/`);
+      await fresh.waitForFunction(() => document.title === 'ready');
+      const callIn = <T>(name: string, ...args: unknown[]) =>
+        fresh.evaluate(
+          ({ name, args }) => (window as unknown as { viewerBench: Bench }).viewerBench[name](...args),
+          { name, args },
+        ) as Promise<T>;
+      await callIn('plainFirstFrame', model, false);
+      firstOpen.push(await callIn<number>('viewerFirstFrame', model, 0));
+      firstPlain.push(await callIn<number>('plainFirstFrame', model, true));
+      await fresh.close();
+    }
+    figure(
+      `model viewer, first model opened in a page, mount to first frame: ${ms(median(firstOpen))} vs plain three.js drawing it the same way (room environment, tone mapping) ${ms(median(firstPlain))}, ratio ${ratio(median(firstOpen), median(firstPlain))} (goal ≤ 1.2)`,
+    );
+
+    // Later models opened in a page: one warm-up of each, then alternating runs.
     await call('plainFirstFrame', model, true);
     await call('viewerFirstFrame', model, 0);
     const plain: number[] = [];
@@ -146,10 +170,10 @@ async function main(): Promise<void> {
       viewer.push(await call<number>('viewerFirstFrame', model, i + 1));
     }
     figure(
-      `model viewer, mount to first frame: ${ms(median(viewer))} vs plain three.js drawing it the same way (room environment, tone mapping) ${ms(median(plain))}, ratio ${ratio(median(viewer), median(plain))} (goal ≤ 1.2)`,
+      `model viewer, a later model opened in the same page, mount to first frame: ${ms(median(viewer))} vs plain three.js GLTFLoader and one render without environment ${ms(median(bare))}, ratio ${ratio(median(viewer), median(bare))} (goal ≤ 1.5)`,
     );
     figure(
-      `  for comparison, plain three.js without the room environment: ${ms(median(bare))}, ratio ${ratio(median(viewer), median(bare))} (the difference is the environment-lit shaders compiled by the software renderer)`,
+      `  for comparison, plain three.js building the room environment for each render: ${ms(median(plain))}, ratio ${ratio(median(viewer), median(plain))}`,
     );
 
     const cycles = async (kind: string, file: string, label: string) => {

@@ -27,7 +27,7 @@ import { ToastContainer } from 'react-toastify';
 import { localFileUrl } from '../../platform/page';
 import { ModelViewer } from '../../ui/workspace/viewers/model/ModelViewer';
 import { SpzViewer } from '../../ui/workspace/viewers/splat/SpzViewer';
-import { GLTF_LIGHT_INTENSITY_FACTOR } from '../../ui/workspace/viewers/scene/scene-logic';
+import { GLTF_LIGHT_INTENSITY_FACTOR } from '../../ui/workspace/viewers/light-units';
 import { createRoomEnvironment, disposeObject } from '../../ui/workspace/viewers/three-kit';
 import { SceneEditor } from '../../ui/workspace/viewers/scene/SceneEditor';
 import { useFileStore } from '../../ui/foundation/stores/file-store';

@@ -3,7 +3,19 @@
  * local file prefix, the glTF loader with the bundled decoders, the room environment, name labels and
  * the release of everything a model holds on the GPU.
  */
-import { Box3, PMREMGenerator, Texture, Vector3 } from 'three';
+import {
+  Box3,
+  CubeUVReflectionMapping,
+  DataTexture,
+  DataUtils,
+  HalfFloatType,
+  LinearFilter,
+  LinearSRGBColorSpace,
+  PMREMGenerator,
+  RGBAFormat,
+  Texture,
+  Vector3,
+} from 'three';
 import type { Object3D, WebGLRenderer, WebGLRenderTarget, Material, Mesh } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
@@ -64,6 +76,61 @@ export function createRoomEnvironment(renderer: WebGLRenderer): WebGLRenderTarge
     room.dispose();
     generator.dispose();
   }
+}
+
+/** The room environment's radiance map as half floats, read back once per page (about 6 MB). */
+interface RoomPixels {
+  data: Uint16Array;
+  width: number;
+  height: number;
+}
+let roomPixels: RoomPixels | null = null;
+
+/** A radiance map for one renderer's scenes; `dispose` releases what it holds on that renderer's GPU. */
+export interface RoomEnvironmentMap {
+  texture: Texture;
+  dispose(): void;
+}
+
+/** The map's pixels from the GPU, or null when this context cannot read them back. */
+function readRoomPixels(renderer: WebGLRenderer, target: WebGLRenderTarget): RoomPixels | null {
+  const gl = renderer.getContext();
+  if (!(gl instanceof WebGL2RenderingContext)) return null;
+  const { width, height } = target;
+  const floats = new Float32Array(width * height * 4);
+  const previous = renderer.getRenderTarget();
+  while (gl.getError() !== gl.NO_ERROR) {
+    // Earlier errors are not this read's.
+  }
+  renderer.setRenderTarget(target);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.FLOAT, floats);
+  renderer.setRenderTarget(previous);
+  if (gl.getError() !== gl.NO_ERROR) return null;
+  const data = new Uint16Array(floats.length);
+  for (let i = 0; i < floats.length; i += 1) data[i] = DataUtils.toHalfFloat(floats[i]);
+  return { data, width, height };
+}
+
+/**
+ * The room environment for a renderer. Prefiltering it is most of the GPU work of opening a model on
+ * a software renderer, and its result is the same every time: the first call builds it and keeps a
+ * copy of its pixels (in page memory, not on any GPU); later calls, for any renderer, upload that copy.
+ */
+export function roomEnvironmentFor(renderer: WebGLRenderer): RoomEnvironmentMap {
+  if (roomPixels) {
+    const { data, width, height } = roomPixels;
+    const texture = new DataTexture(data, width, height, RGBAFormat, HalfFloatType);
+    texture.mapping = CubeUVReflectionMapping;
+    texture.minFilter = LinearFilter;
+    texture.magFilter = LinearFilter;
+    texture.generateMipmaps = false;
+    texture.colorSpace = LinearSRGBColorSpace;
+    texture.needsUpdate = true;
+    return { texture, dispose: () => texture.dispose() };
+  }
+  const target = createRoomEnvironment(renderer);
+  roomPixels = readRoomPixels(renderer, target);
+  return { texture: target.texture, dispose: () => target.dispose() };
 }
 
 function disposeMaterial(material: Material): void {

@@ -79,13 +79,37 @@ export function isBodyFocused(): boolean {
   return !active || active === document.body;
 }
 
-/** The message of a failure to start a 3D view, for the panel below. */
-export function startFailureText(error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error ?? '');
-  return `This view needs WebGL, which could not be started here.${detail ? `\n${detail}` : ''}`;
+/** True when the page can get a live WebGL context (the probe's context is let go at once). */
+export function webglWorks(): boolean {
+  try {
+    const probe = document.createElement('canvas');
+    const context = probe.getContext('webgl2') ?? probe.getContext('webgl');
+    if (!context || context.isContextLost()) return false;
+    context.getExtension('WEBGL_lose_context')?.loseContext();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** Shown in place of a 3D view whose engine could not start (no WebGL); the rest of the page goes on. */
+/**
+ * The message of a failure to start a 3D view, for the panel below: WebGL is named only when it is
+ * what failed.
+ */
+export function startFailureText(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error ?? '');
+  const line = detail ? `\n${detail}` : '';
+  if (!webglWorks()) return `This view needs WebGL, which could not be started here.${line}`;
+  return `The 3D view could not be set up.${line}`;
+}
+
+/** The message of a model file that could not be loaded, for the panel below. */
+export function loadFailureText(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error ?? '');
+  return `This file could not be loaded as a 3D model: it may be damaged, too large or not a glTF file. The file was left as it is.${detail ? `\n${detail}` : ''}`;
+}
+
+/** Shown in place of a 3D view that could not start or could not load its file; the rest of the page goes on. */
 export function ViewUnavailable({ heading, text }: { heading: string; text: string }) {
   return (
     <div

@@ -16,6 +16,7 @@ import {
   ToolButton,
   ViewUnavailable,
   isBodyFocused,
+  loadFailureText,
   startFailureText,
 } from '../viewer-chrome';
 import { ModelView } from './model-view';
@@ -50,6 +51,7 @@ export function ModelViewer({
   const [counts, setCounts] = useState<ModelCounts>(NO_COUNTS);
   const [snapshotBusy, setSnapshotBusy] = useState(false);
   const [startError, setStartError] = useState<string | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const namesRef = useRef(areSceneNamesVisible);
   namesRef.current = areSceneNamesVisible;
   const toggleRef = useRef(onToggleSceneNamesVisible);
@@ -65,6 +67,7 @@ export function ModelViewer({
     setLoading(true);
     setCounts(NO_COUNTS);
     setStartError(null);
+    setLoadError(null);
     let view: ModelView;
     try {
       view = new ModelView(host);
@@ -101,7 +104,9 @@ export function ModelViewer({
         readyFrame = requestAnimationFrame(() => alive && setReady(true));
       })
       .catch((error: unknown) => {
-        if (alive) logger.error('Error loading 3D model:', error);
+        if (!alive) return;
+        logger.error('Error loading 3D model:', error);
+        setLoadError(loadFailureText(error));
       })
       .finally(() => {
         if (alive) setLoading(false);
@@ -152,8 +157,8 @@ export function ModelViewer({
         style={{ visibility: ready ? 'visible' : 'hidden' }}
         data-ready={ready || undefined}
       />
-      {startError ? (
-        <ViewUnavailable heading="Could not show the model" text={startError} />
+      {startError || loadError ? (
+        <ViewUnavailable heading="Could not show the model" text={startError ?? loadError ?? ''} />
       ) : (
         (loading || !ready) && <LoadingVeil />
       )}
@@ -164,7 +169,7 @@ export function ModelViewer({
               variant="primary"
               size="sm"
               isLoading={snapshotBusy}
-              disabled={Boolean(startError)}
+              disabled={Boolean(startError || loadError)}
               onClick={() => void takeSnapshot()}
             >
               Snapshot

@@ -17,14 +17,14 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
-import type { Object3D, WebGLRenderTarget } from 'three';
+import type { Object3D } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import type { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import {
   createGltfLoader,
   createObjectLabel,
-  createRoomEnvironment,
+  roomEnvironmentFor,
   disposeObject,
   followHostSize,
   meshesOf,
@@ -33,6 +33,8 @@ import {
   readLocalFileBytes,
   releaseSharedLookupTexture,
 } from '../three-kit';
+import type { RoomEnvironmentMap } from '../three-kit';
+import { lightsFromFile } from '../light-units';
 import { NO_COUNTS, countModel, framingDistance, restoreViewport, serializeViewport } from './viewport-state';
 import type { ModelCounts } from './viewport-state';
 
@@ -49,7 +51,7 @@ export class ModelView {
   readonly camera: PerspectiveCamera;
   readonly renderer: WebGLRenderer;
   readonly controls: OrbitControls;
-  private readonly environment: WebGLRenderTarget;
+  private readonly environment: RoomEnvironmentMap;
   private readonly grid = new GridHelper(10, 10, 0x888888, 0x888888);
   private readonly axes = new AxesHelper(5);
   private readonly lights: Object3D[];
@@ -78,7 +80,7 @@ export class ModelView {
     this.renderer.toneMappingExposure = 0.6;
     this.renderer.domElement.style.display = 'block';
     host.appendChild(this.renderer.domElement);
-    this.environment = createRoomEnvironment(this.renderer);
+    this.environment = roomEnvironmentFor(this.renderer);
     this.scene.environment = this.environment.texture;
 
     this.controls = new OrbitControls(this.camera, this.renderer.domElement);
@@ -124,6 +126,7 @@ export class ModelView {
       disposeObject(gltf.scene);
       return { current: false, counts: NO_COUNTS };
     }
+    lightsFromFile(gltf.scene);
     this.model = gltf.scene;
     this.scene.add(gltf.scene);
     if (this.namesVisible) this.buildLabels();

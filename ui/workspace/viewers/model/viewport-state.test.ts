@@ -116,4 +116,39 @@ describe('ViewportState', () => {
     expect(b.camera.position.toArray()).toEqual(before.toArray());
     expect(error).toHaveBeenCalledWith('Failed to restore viewport state:', expect.any(Error));
   });
+
+  // Stored by another version, another tool or a hand edit: each bad value is left out, and what is
+  // restored is a camera that can draw (finite, a lens it can project with, away from its target).
+  const good = { position: [4, 5, 6], quaternion: [0, 0, 0, 1], fov: 50, zoom: 1, near: 0.1, far: 900 };
+  it.each([
+    ['a field of view of 0', { ...good, fov: 0 }],
+    ['a field of view of 500°', { ...good, fov: 500 }],
+    ['a zoom of 0', { ...good, zoom: 0 }],
+    ['a negative zoom', { ...good, zoom: -2 }],
+    ['a negative near plane', { ...good, near: -1 }],
+    ['a far plane before the near one', { ...good, near: 50, far: 2 }],
+    ['a zero quaternion', { ...good, quaternion: [0, 0, 0, 0] }],
+    ['numbers as text', { ...good, position: ['4', '5', '6'], fov: '50' }],
+  ])('restores a camera that can draw from a viewport with %s', (_name, camera) => {
+    for (const controls of [
+      { target: [0, 0, 0], distance: 8, polarAngle: 1, azimuthAngle: 0.5 },
+      { target: [0, 0, 0], distance: 0 },
+      { target: [0, 0, 0], distance: -5 },
+    ]) {
+      const b = rig();
+      restoreViewport(JSON.stringify({ camera, controls }), b.camera, b.controls);
+      const numbers = [
+        ...b.camera.position.toArray(),
+        ...b.camera.quaternion.toArray(),
+        ...b.camera.projectionMatrix.elements,
+      ];
+      expect(numbers.every(Number.isFinite)).toBe(true);
+      expect(b.camera.fov).toBeGreaterThan(0);
+      expect(b.camera.fov).toBeLessThan(180);
+      expect(b.camera.zoom).toBeGreaterThan(0);
+      expect(b.camera.near).toBeGreaterThan(0);
+      expect(b.camera.far).toBeGreaterThan(b.camera.near);
+      expect(b.camera.position.distanceTo(b.controls.target)).toBeGreaterThan(0);
+    }
+  });
 });

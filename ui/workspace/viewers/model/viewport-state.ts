@@ -67,12 +67,23 @@ function firstFinite(...values: unknown[]): number {
   return values.find(finite) as number;
 }
 
+const positive = (v: unknown): v is number => finite(v) && v > 0;
+
+const isFiniteCamera = (camera: PerspectiveCamera): boolean =>
+  [...camera.position.toArray(), ...camera.quaternion.toArray(), ...camera.projectionMatrix.elements].every(
+    Number.isFinite,
+  );
+
 /**
  * Applies a stored ViewportState. Answers false (and logs) when it cannot be applied; the camera is
  * then left as the caller framed it.
  */
 export function restoreViewport(text: string, camera: PerspectiveCamera, controls: OrbitControls): boolean {
-  const before = { position: camera.position.clone(), quaternion: camera.quaternion.clone() };
+  const before = {
+    position: camera.position.clone(),
+    quaternion: camera.quaternion.clone(),
+    lens: { fov: camera.fov, zoom: camera.zoom, near: camera.near, far: camera.far },
+  };
   const beforeTarget = controls.target.clone();
   try {
     const state = JSON.parse(text) as ViewportState;
@@ -81,30 +92,39 @@ export function restoreViewport(text: string, camera: PerspectiveCamera, control
     const target = vector(state.controls?.target, 3);
     if (!target) throw new Error('The stored viewport has no orbit target');
 
+    // A value outside what a camera can draw with (another tool's, a hand edit) is left out, as if
+    // it were missing, so that it never reaches the frame.
     const position = vector(cam.position, 3);
     if (position) camera.position.fromArray(position);
     const quaternion = vector(cam.quaternion, 4);
-    if (quaternion) camera.quaternion.fromArray(quaternion);
-    if (finite(cam.fov)) camera.fov = cam.fov;
-    if (finite(cam.zoom)) camera.zoom = cam.zoom;
-    if (finite(cam.near)) camera.near = cam.near;
-    if (finite(cam.far)) camera.far = cam.far;
+    if (quaternion && quaternion.some((v) => v !== 0)) camera.quaternion.fromArray(quaternion).normalize();
+    if (positive(cam.fov) && cam.fov < 180) camera.fov = cam.fov;
+    if (positive(cam.zoom)) camera.zoom = cam.zoom;
+    const near = positive(cam.near) ? cam.near : camera.near;
+    const far = positive(cam.far) ? cam.far : camera.far;
+    if (near < far) {
+      camera.near = near;
+      camera.far = far;
+    }
     camera.updateProjectionMatrix();
 
     controls.target.fromArray(target);
     const stored = state.controls ?? {};
     const spherical = new Spherical(
-      firstFinite(stored.distance, controls.getDistance(), 1),
+      firstFinite(positive(stored.distance) ? stored.distance : undefined, controls.getDistance(), 1),
       firstFinite(stored.polarAngle, controls.getPolarAngle(), 0),
       firstFinite(stored.azimuthAngle, controls.getAzimuthalAngle(), 0),
     );
     camera.position.copy(controls.target).add(new Vector3().setFromSpherical(spherical));
     camera.updateProjectionMatrix();
     controls.update();
+    if (!isFiniteCamera(camera)) throw new Error('The stored viewport gives a camera that cannot draw');
     return true;
   } catch (error) {
     camera.position.copy(before.position);
     camera.quaternion.copy(before.quaternion);
+    Object.assign(camera, before.lens);
+    camera.updateProjectionMatrix();
     controls.target.copy(beforeTarget);
     logger.error('Failed to restore viewport state:', error);
     return false;

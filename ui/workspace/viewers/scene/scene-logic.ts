@@ -18,11 +18,9 @@ import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { clone as cloneObject } from 'three/examples/jsm/utils/SkeletonUtils.js';
 import { path } from '../../../../platform/page';
 import { meshesOf } from '../three-kit';
+import { GLTF_LIGHT_INTENSITY_FACTOR, lightIntensityFromFile } from '../light-units';
 
-/** Light intensities stored in the scene file are this many times the editor's live values. */
-export const GLTF_LIGHT_INTENSITY_FACTOR = 815;
-
-export const lightIntensityFromFile = (intensity: number): number => intensity / GLTF_LIGHT_INTENSITY_FACTOR;
+export { GLTF_LIGHT_INTENSITY_FACTOR, lightIntensityFromFile };
 
 export const UNDO_LIMIT = 5;
 

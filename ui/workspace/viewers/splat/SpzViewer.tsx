@@ -10,6 +10,7 @@ import {
   Group,
   HemisphereLight,
   PerspectiveCamera,
+  SRGBColorSpace,
   Scene,
   Texture,
   Vector3,
@@ -102,7 +103,6 @@ interface SplatRig {
 
 export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerProps) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const rootFolder = useFileStore((s) => s.rootFolderDirectory);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -116,26 +116,32 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
   const supported = fileExtension === '.spz';
 
   useEffect(() => {
-    const canvas = canvasRef.current;
     const container = containerRef.current;
-    if (!supported || !canvas || !container) return;
+    if (!supported || !container) return;
     let torn = false;
     setError(null);
     setLoading(true);
     loadingRef.current = true;
 
+    // A canvas of its own for each set-up: the tear-down loses the context of the last one on
+    // purpose (so that nothing stays on the GPU), and a lost canvas never gives a live context again.
+    const canvas = document.createElement('canvas');
+    canvas.className = 'block h-full w-full';
+    container.prepend(canvas);
     let renderer: WebGLRenderer;
     try {
       renderer = new WebGLRenderer({ canvas, antialias: true, preserveDrawingBuffer: true, stencil: true });
     } catch (failure) {
       logger.error('Could not start the 3D view:', failure);
+      canvas.remove();
       loadingRef.current = false;
       setLoading(false);
       setError(startFailureText(failure));
       return;
     }
     renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
-    renderer.setClearColor(new Color(0.1, 0.1, 0.1), 1);
+    // The clear colour is meant as shown on screen, not as a linear value to be encoded.
+    renderer.setClearColor(new Color().setRGB(0.1, 0.1, 0.1, SRGBColorSpace), 1);
     const scene = new Scene();
     const spark = new SparkRenderer({ renderer });
     scene.add(spark);
@@ -179,7 +185,10 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
     });
     observer.observe(container);
     resize();
+    // Drawing starts with the splat: on a software renderer each frame drawn while loading takes the
+    // time the decode and the upload need, and nothing but the veil is seen meanwhile.
     renderer.setAnimationLoop(() => {
+      if (!rig.root) return;
       controls.update(camera);
       renderer.render(scene, camera);
     });
@@ -205,19 +214,24 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
 
     let mesh: SplatMesh | null = null;
     const load = async () => {
+      // The metadata is read while the splat is fetched and decoded; neither waits for the other.
+      const metadataRead = resolveSpzMetadataPath(useFileStore.getState().rootFolderDirectory, filePath)
+        .then((found) => {
+          metadataPath = found;
+          return readSpzMetadata(found);
+        })
+        .catch(() => null);
       const bytes = new Uint8Array(await readLocalFileBytes(filePath));
-      metadataPath = await resolveSpzMetadataPath(useFileStore.getState().rootFolderDirectory, filePath);
-      const metadata = await readSpzMetadata(metadataPath);
+      if (torn) return;
+      mesh = new SplatMesh({ fileBytes: bytes, fileType: SplatFileType.SPZ });
+      const [metadata] = await Promise.all([metadataRead, mesh.initialized]);
+      if (torn) return;
       let flip = flippedRef.current;
       if (typeof metadata?.isFlipped === 'boolean') {
         flip = metadata.isFlipped;
         flippedRef.current = flip;
         setFlipped(flip);
       }
-      if (torn) return;
-      mesh = new SplatMesh({ fileBytes: bytes, fileType: SplatFileType.SPZ });
-      await mesh.initialized;
-      if (torn) return;
       try {
         const root = new Group();
         root.name = 'spz_root';
@@ -236,6 +250,7 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
         // The splat is shown even if the stored pose cannot be applied.
       }
       loadingRef.current = false;
+      canvas.setAttribute('data-loaded', 'true');
       // Committed at once: a deferred render would keep the veil over a drawn splat for some frames.
       flushSync(() => setLoading(false));
       everyTimer = setInterval(() => requestSaveRef.current(), SAVE_EVERY_MS);
@@ -270,6 +285,7 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
       } catch {
         // Releasing is best effort; the context may already be gone.
       }
+      canvas.remove();
     };
   }, [filePath, fileExtension, fileModified, supported]);
 
@@ -299,11 +315,6 @@ export function SpzViewer({ filePath, fileExtension, fileModified }: SpzViewerPr
   if (!supported) return null;
   return (
     <div ref={containerRef} className="relative h-full w-full overflow-hidden" data-testid="spz-viewer">
-      <canvas
-        ref={canvasRef}
-        className="block h-full w-full"
-        data-loaded={(!loading && !error) || undefined}
-      />
       <div
         className="absolute top-3 left-3 z-20 flex items-center gap-2 rounded-full bg-black/60 p-1"
         onClick={stopClick}

@@ -86,4 +86,31 @@ describe('metadata files', () => {
     expect(await readSpzMetadata('/home/u/proj/.hvn/spz-metadata/a.meta.json')).toBeNull();
     expect(error).toHaveBeenCalledWith('Error loading SPZ metadata:', expect.any(Error));
   });
+
+  // Another tool's file, an older version's or a hand edit: what is not of its type is left out.
+  const pose = { position: [1, 2, 3], target: [0, 0, 0] };
+  it.each([
+    ['a flip that is text', { isFlipped: 'yes', camera: pose }, { camera: pose }],
+    [
+      'a position of two numbers',
+      { isFlipped: true, camera: { ...pose, position: [1, 2] } },
+      { isFlipped: true },
+    ],
+    ['numbers as text', { camera: { ...pose, target: ['0', '0', '0'] } }, {}],
+    ['a number too large for a camera', `{"camera":{"position":[1e999,0,0],"target":[0,0,0]}}`, {}],
+    ['nulls in a position', { camera: { ...pose, position: [null, 0, 0] } }, {}],
+    ['a camera that is a list', { isFlipped: false, camera: [1, 2, 3] }, { isFlipped: false }],
+    ['a camera that is null', { camera: null }, {}],
+    ['a list at the top', [true, pose], null],
+    ['text at the top', 'flipped', null],
+  ])('reads a metadata file with %s as only its good values', async (_name, content, expected) => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const file = '/home/u/proj/.hvn/spz-metadata/a.meta.json';
+    memory.folders.add('/home/u/proj/.hvn/spz-metadata');
+    memory.files.set(
+      file,
+      typeof content === 'string' && content.startsWith('{') ? content : JSON.stringify(content),
+    );
+    expect(await readSpzMetadata(file)).toEqual(expected);
+  });
 });

@@ -55,13 +55,35 @@ export async function resolveSpzMetadataPath(rootFolder: string, filePath: strin
   return spzMetadataPath(root, filePath);
 }
 
+const isPoint = (value: unknown): value is number[] =>
+  Array.isArray(value) &&
+  value.length === 3 &&
+  value.every((v) => typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * The fields of a parsed metadata file that are of their type; any other value (another tool's, a
+ * hand edit) is left out with a warning, so that it never reaches the camera.
+ */
+export function validSpzMetadata(parsed: unknown): SpzViewMetadata | null {
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const { isFlipped, camera } = parsed as Record<string, unknown>;
+  const metadata: SpzViewMetadata = {};
+  if (typeof isFlipped === 'boolean') metadata.isFlipped = isFlipped;
+  else if (isFlipped !== undefined) logger.warn('Ignored the SPZ metadata value isFlipped:', isFlipped);
+  if (camera !== undefined) {
+    const { position, target } = (camera ?? {}) as Record<string, unknown>;
+    if (isPoint(position) && isPoint(target)) metadata.camera = { position, target };
+    else logger.warn('Ignored the SPZ metadata value camera:', camera);
+  }
+  return metadata;
+}
+
 /** The stored metadata, or null when there is none or it cannot be read. */
 export async function readSpzMetadata(metadataPath: string | null): Promise<SpzViewMetadata | null> {
   if (!metadataPath) return null;
   try {
     if (!(await fs.exists(metadataPath))) return null;
-    const parsed = JSON.parse(await fs.readText(metadataPath)) as unknown;
-    return parsed && typeof parsed === 'object' ? (parsed as SpzViewMetadata) : null;
+    return validSpzMetadata(JSON.parse(await fs.readText(metadataPath)) as unknown);
   } catch (error) {
     logger.error('Error loading SPZ metadata:', error);
     return null;
