@@ -88,7 +88,8 @@ describe('page platform', () => {
       },
       {
         name: 'a path through a file',
-        failure: () => call('fs.writeBytes', { path: join(dir, 'plain-file', 'a.bin'), base64: 'AA==' }),
+        failure: () =>
+          call('fs.writeBytes', { path: join(dir, 'plain-file', 'a.bin'), bytes: new Uint8Array([0]) }),
         says: `Could not save "a.bin": a part of its path is not a folder. ${whole}`,
       },
       {
@@ -97,7 +98,7 @@ describe('page platform', () => {
           const { writeId } = (await call('fs.writeOpen', { path: join(dir, 'folder.txt') })) as {
             writeId: string;
           };
-          await call('fs.writePiece', { writeId, base64: 'AA==' });
+          await call('fs.writePiece', { writeId, bytes: new Uint8Array([0]) });
           await call('fs.writeClose', { writeId, commit: true });
         },
         says: `Could not save "folder.txt": a folder has its name. ${whole}`,
@@ -240,7 +241,7 @@ describe('page platform', () => {
     const { writeId } = (await call('fs.writeOpen', { path: join(project, 'big.glb') })) as {
       writeId: string;
     };
-    await call('fs.writePiece', { writeId, base64: Buffer.from('big').toString('base64') });
+    await call('fs.writePiece', { writeId, bytes: Buffer.from('big') });
 
     const names = (tree: { entries: { name: string; children?: unknown[] }[] }) =>
       tree.entries
