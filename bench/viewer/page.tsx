@@ -6,31 +6,17 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import {
-  ACESFilmicToneMapping,
-  CanvasTexture,
-  Color,
-  DirectionalLight,
-  Group,
-  Mesh,
-  MeshStandardMaterial,
-  PerspectiveCamera,
-  Scene,
-  SphereGeometry,
-  TorusKnotGeometry,
-  WebGLRenderer,
-} from 'three';
-import { GLTFExporter } from 'three/examples/jsm/exporters/GLTFExporter.js';
+import { ACESFilmicToneMapping, Color, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { SparkRenderer, SplatFileType, SplatMesh } from '@sparkjsdev/spark';
 import { ToastContainer } from 'react-toastify';
 import { localFileUrl } from '../../platform/page';
 import { ModelViewer } from '../../ui/workspace/viewers/model/ModelViewer';
 import { SpzViewer } from '../../ui/workspace/viewers/splat/SpzViewer';
-import { GLTF_LIGHT_INTENSITY_FACTOR } from '../../ui/workspace/viewers/light-units';
 import { createRoomEnvironment, disposeObject } from '../../ui/workspace/viewers/three-kit';
 import { SceneEditor } from '../../ui/workspace/viewers/scene/SceneEditor';
 import { useFileStore } from '../../ui/foundation/stores/file-store';
+import { buildModel, store } from '../lib/test-model';
 
 const host = document.getElementById('host') as HTMLDivElement;
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
@@ -78,42 +64,6 @@ function gpuHeld(): { contexts: number; objects: number } {
     objects += count;
   }
   return { contexts, objects };
-}
-
-function texture(hue: number): CanvasTexture {
-  const canvas = document.createElement('canvas');
-  canvas.width = canvas.height = 512;
-  const g = canvas.getContext('2d')!;
-  for (let y = 0; y < 16; y++)
-    for (let x = 0; x < 16; x++) {
-      g.fillStyle = `hsl(${hue + (x + y) * 7}, 60%, ${(x + y) % 2 ? 35 : 65}%)`;
-      g.fillRect(x * 32, y * 32, 32, 32);
-    }
-  return new CanvasTexture(canvas);
-}
-
-/** About 300,000 triangles in six textured meshes and one light, as GLB bytes. */
-async function buildModel(): Promise<ArrayBuffer> {
-  const root = new Group();
-  for (let i = 0; i < 6; i++) {
-    const geometry = i % 2 ? new SphereGeometry(1, 250, 100) : new TorusKnotGeometry(0.8, 0.25, 500, 50);
-    const mesh = new Mesh(geometry, new MeshStandardMaterial({ map: texture(i * 60) }));
-    mesh.name = `Part ${i + 1}`;
-    mesh.position.set((i % 3) * 3 - 3, 1, Math.floor(i / 3) * 3 - 1.5);
-    root.add(mesh);
-  }
-  const sun = new DirectionalLight(0xffffff, 3 * GLTF_LIGHT_INTENSITY_FACTOR);
-  sun.name = 'Sun';
-  root.add(sun);
-  return (await new GLTFExporter().parseAsync(root, { binary: true })) as ArrayBuffer;
-}
-
-async function store(name: string, data: ArrayBuffer | Uint8Array): Promise<string> {
-  const response = await fetch(`/store?name=${encodeURIComponent(name)}`, {
-    method: 'POST',
-    body: data as BodyInit,
-  });
-  return response.text();
 }
 
 /**

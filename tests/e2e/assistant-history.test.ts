@@ -8,8 +8,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildCallbackLink, mintDesktopToken } from '../../peers/web-app/token';
-import { createAppHome, launchApp, waitFor } from './helpers';
+import { createAppHome, launchApp, signInByLink, storeWorkspace, waitFor } from './helpers';
 import type { AppHome, LaunchedApp } from './helpers';
 
 const SERVER = 'http://127.0.0.1:8042';
@@ -111,20 +110,9 @@ describe('the chat history in the real application', () => {
     app = await launchApp({ scenario: 'ready', home, env: { VELLMARK_STANDIN_CREDITS: '50' } });
     page = await app.mainPage();
     await page.setViewportSize({ width: 1400, height: 900 });
-    await page.locator('#sign-in-required-title').waitFor({ timeout: 30000 });
-    const minted = await mintDesktopToken({ email: 'history@vellmark.test', name: 'History User' });
+    const minted = await signInByLink(app, page, { email: 'history@vellmark.test', name: 'History User' });
     apiKey = minted.claims.zuplo_api_key;
-    expect((await app.run([buildCallbackLink(minted)])).code).toBe(0);
-    await waitFor(async () => (await page.locator('#sign-in-required-title').count()) === 0, {
-      timeoutMs: 15000,
-      what: 'the sign-in overlay to close',
-    });
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'hvn-tour',
-        JSON.stringify({ state: { shownTours: { onboarding: true } }, version: 0 }),
-      ),
-    );
+    await storeWorkspace(page);
   }, 120000);
 
   afterAll(async () => {

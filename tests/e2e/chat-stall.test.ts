@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { buildCallbackLink, mintDesktopToken } from '../../peers/web-app/token';
 import { STREAM_IDLE_LIMIT_VARIABLE } from '../../shell/chat/idle-limit';
-import { launchApp, waitFor } from './helpers';
+import { launchApp, signInByLink, storeWorkspace } from './helpers';
 import type { LaunchedApp } from './helpers';
 
 const SERVER = 'http://127.0.0.1:8042';
@@ -48,21 +47,9 @@ describe('a chat reply whose stream stalls', () => {
     page = await app.mainPage();
     await page.setViewportSize({ width: 1400, height: 900 });
 
-    await page.locator('#sign-in-required-title').waitFor({ timeout: 30000 });
-    const minted = await mintDesktopToken({ email: 'stall@vellmark.test', name: 'Stall User' });
+    const minted = await signInByLink(app, page, { email: 'stall@vellmark.test', name: 'Stall User' });
     apiKey = minted.claims.zuplo_api_key;
-    expect((await app.run([buildCallbackLink(minted)])).code).toBe(0);
-    await waitFor(async () => (await page.locator('#sign-in-required-title').count()) === 0, {
-      timeoutMs: 15000,
-      what: 'the sign-in overlay to close',
-    });
-    await page.evaluate((root) => {
-      localStorage.setItem(
-        'hvn-tour',
-        JSON.stringify({ state: { shownTours: { onboarding: true } }, version: 0 }),
-      );
-      localStorage.setItem('hvn-file', JSON.stringify({ state: { rootFolderDirectory: root }, version: 0 }));
-    }, projectRoot);
+    await storeWorkspace(page, { project: projectRoot });
     await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
     await page.locator('[data-testid="chat-sidebar"]').waitFor({ timeout: 30000 });
     await chatInput().waitFor({ timeout: 30000 });

@@ -9,8 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildGlb } from '../../peers/assets/glb';
-import { buildCallbackLink, mintDesktopToken } from '../../peers/web-app/token';
-import { createAppHome, launchApp, waitFor } from './helpers';
+import { createAppHome, launchApp, signInByLink, storeWorkspace } from './helpers';
 import type { AppHome, LaunchedApp } from './helpers';
 
 const SHOTS = process.env.VELLMARK_SHOTS_DIR ?? join(tmpdir(), 'vellmark-3d-shots');
@@ -61,35 +60,12 @@ describe('scene editor input in the real window', () => {
     home = createAppHome();
     app = await launchApp({ scenario: 'ready', home });
     page = await app.mainPage();
-    await page.locator('#sign-in-required-title').waitFor({ timeout: 30000 });
-    const minted = await mintDesktopToken({ email: 'scene@vellmark.test', name: 'Scene Input' });
-    expect((await app.run([buildCallbackLink(minted)])).code).toBe(0);
-    await waitFor(async () => (await page.locator('#sign-in-required-title').count()) === 0, {
-      timeoutMs: 15000,
-      what: 'the end of the sign-in gate',
+    await signInByLink(app, page, { email: 'scene@vellmark.test', name: 'Scene Input' });
+    await storeWorkspace(page, {
+      project,
+      openFiles: [scene],
+      activeFilePath: scene,
     });
-    await page.evaluate(
-      ({ project, scene }) => {
-        localStorage.setItem(
-          'hvn-tour',
-          JSON.stringify({ state: { shownTours: { onboarding: true } }, version: 0 }),
-        );
-        localStorage.setItem(
-          'hvn-file',
-          JSON.stringify({
-            state: {
-              rootFolderDirectory: project,
-              openFiles: [scene],
-              activeFilePath: scene,
-              viewportData: '',
-              generatedFiles: [],
-            },
-            version: 0,
-          }),
-        );
-      },
-      { project, scene },
-    );
     // Chromium commits page storage a few seconds after a write.
     await page.waitForTimeout(6000);
     await app.stop();

@@ -21,8 +21,7 @@ import type { Page } from 'playwright-core';
 import { buildGlb } from '../../peers/assets/glb';
 import { encodeSpz } from '../../peers/assets/spz';
 import type { SplatPoint } from '../../peers/assets/spz';
-import { buildCallbackLink, mintDesktopToken } from '../../peers/web-app/token';
-import { createAppHome, launchApp, waitFor } from './helpers';
+import { createAppHome, launchApp, signInByLink, storeWorkspace, waitFor } from './helpers';
 import type { AppHome, LaunchedApp } from './helpers';
 
 const SHOTS = process.env.VELLMARK_SHOTS_DIR ?? join(tmpdir(), 'vellmark-3d-shots');
@@ -121,36 +120,12 @@ describe('3D views in the real window', () => {
     app = await launchApp({ scenario: 'ready', home });
     page = await app.mainPage();
     await page.setViewportSize({ width: 1400, height: 900 });
-    await page.locator('#sign-in-required-title').waitFor({ timeout: 30000 });
-    const minted = await mintDesktopToken({ email: '3d@vellmark.test', name: 'Three D' });
-    expect((await app.run([buildCallbackLink(minted)])).code).toBe(0);
-    await waitFor(async () => (await page.locator('#sign-in-required-title').count()) === 0, {
-      timeoutMs: 15000,
-      what: 'the end of the sign-in gate',
+    await signInByLink(app, page, { email: '3d@vellmark.test', name: 'Three D' });
+    await storeWorkspace(page, {
+      project,
+      openFiles: [scene],
+      activeFilePath: scene,
     });
-    // The project with its scene open, and the tour already seen.
-    await page.evaluate(
-      ({ project, scene }) => {
-        localStorage.setItem(
-          'hvn-tour',
-          JSON.stringify({ state: { shownTours: { onboarding: true } }, version: 0 }),
-        );
-        localStorage.setItem(
-          'hvn-file',
-          JSON.stringify({
-            state: {
-              rootFolderDirectory: project,
-              openFiles: [scene],
-              activeFilePath: scene,
-              viewportData: '',
-              generatedFiles: [],
-            },
-            version: 0,
-          }),
-        );
-      },
-      { project, scene },
-    );
     await restart();
   }, 120000);
 

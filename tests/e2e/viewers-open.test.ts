@@ -11,8 +11,7 @@ import type { Page } from 'playwright-core';
 import { buildGlb } from '../../peers/assets/glb';
 import { encodeSpz } from '../../peers/assets/spz';
 import type { SplatPoint } from '../../peers/assets/spz';
-import { buildCallbackLink, mintDesktopToken } from '../../peers/web-app/token';
-import { createAppHome, launchApp, waitFor } from './helpers';
+import { createAppHome, launchApp, signInByLink, storeWorkspace, waitFor } from './helpers';
 import type { AppHome, LaunchedApp } from './helpers';
 
 const SHOTS = process.env.VELLMARK_SHOTS_DIR ?? join(tmpdir(), 'vellmark-viewers-shots');
@@ -118,26 +117,8 @@ describe('opening 3D files one after another', () => {
     home = createAppHome();
     app = await launchApp({ scenario: 'ready', home });
     page = await app.mainPage();
-    await page.locator('#sign-in-required-title').waitFor({ timeout: 30000 });
-    const minted = await mintDesktopToken({ email: 'open3d@vellmark.test', name: 'Open 3D' });
-    expect((await app.run([buildCallbackLink(minted)])).code).toBe(0);
-    await waitFor(async () => (await page.locator('#sign-in-required-title').count()) === 0, {
-      timeoutMs: 15000,
-      what: 'the end of the sign-in gate',
-    });
-    await page.evaluate((project) => {
-      localStorage.setItem(
-        'hvn-tour',
-        JSON.stringify({ state: { shownTours: { onboarding: true } }, version: 0 }),
-      );
-      localStorage.setItem(
-        'hvn-file',
-        JSON.stringify({
-          state: { rootFolderDirectory: project, openFiles: [], activeFilePath: '', viewportData: '' },
-          version: 0,
-        }),
-      );
-    }, project);
+    await signInByLink(app, page, { email: 'open3d@vellmark.test', name: 'Open 3D' });
+    await storeWorkspace(page, { project });
     // Chromium commits page storage a few seconds after a write.
     await page.waitForTimeout(6000);
     await app.stop();

@@ -8,3 +8,5 @@ export type { Keychain } from './keychain';
 export { findFreePort, findFreePortBlock } from './ports';
 export { ROOT, waitFor } from './wait';
 export type { WaitOptions } from './wait';
+export { signInByLink, storeWorkspace } from './workspace';
+export type { WorkspacePreset } from './workspace';
