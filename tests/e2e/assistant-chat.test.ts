@@ -40,8 +40,12 @@ async function reload(): Promise<void> {
 
 async function waitForChat(): Promise<void> {
   await page.locator('[data-testid="chat-sidebar"]').waitFor({ timeout: 30000 });
-  // Sending is enabled once the project is activated on the server.
   await chatInput().waitFor({ timeout: 30000 });
+  // Sending is held while the project is activated on the server, which ends with this toast.
+  await page
+    .locator('.Toastify__toast', { hasText: 'Project loaded successfully.' })
+    .first()
+    .waitFor({ timeout: 30000 });
 }
 
 async function finished(row: Locator): Promise<void> {
