@@ -162,9 +162,11 @@ describe('the workspace main road', () => {
       .getByRole('button', { name: 'Restyle' })
       .click();
     await expect.poll(() => modal(page).count()).toBe(0);
-    expect(await chatInput(page).inputValue()).toMatch(
-      /^Restyle the image generated\/images\/red-barn-[^ ]*\.png with the style: $/,
-    );
+    // The panel copies the placed prompt into its input in an effect that runs after the paint that
+    // closed the modal, so the input fills a frame later.
+    await expect
+      .poll(() => chatInput(page).inputValue())
+      .toMatch(/^Restyle the image generated\/images\/red-barn-[^ ]*\.png with the style: $/);
     await chatInput(page).press('End');
     await chatInput(page).pressSequentially('watercolour');
     await chatInput(page).press('Enter');
