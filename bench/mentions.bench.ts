@@ -2,7 +2,8 @@
  * The chat input's "@" in a project of 10,000 files (every entry matches an empty query), in the
  * real application: from the key press to the mention list drawn on screen. Baseline, in the same
  * page and run: drawing a plain list of 50 rows of the same look and text at the same place.
- * Also shown: the page's tree read alone (one bridge request), which every new mention makes.
+ * Also shown: the page's read of the project's names alone (one bridge request), which every new
+ * mention makes.
  * Goal: "@" drawn in well under a frame budget's worth of work, at most 100 ms.
  * Runs the application on the fixed ports: not beside another run of it.
  */
@@ -104,14 +105,14 @@ const drawPlainRows = (page: Page, rows: string[]) =>
     rows,
   );
 
-/** The page's own tree read: one bridge request, as a new mention makes it. */
+/** The page's own read of the project's names: one bridge request, as a new mention makes it. */
 const pageTreeRead = (page: Page, root: string) =>
   page.evaluate(async (dir) => {
     const bridge = (
       window as unknown as { vellmarkBridge: { request(n: string, p: unknown): Promise<unknown> } }
     ).vellmarkBridge;
     const at = performance.now();
-    await bridge.request('platform:fs.readTree', { path: dir });
+    await bridge.request('platform:fs.readNames', { path: dir });
     return performance.now() - at;
   }, root);
 
@@ -161,7 +162,7 @@ try {
   console.log(`matches for "@": ${last.matches}, rows drawn: ${last.count}`);
   console.log(`"@" to its rows in the page: ${ms(median(opened.map((o) => o.rows)))}`);
   console.log(`"@" to the list on screen: ${ms(median(drawn))} ${list(drawn)} (goal ≤ 100 ms)`);
-  console.log(`the page's tree read alone: ${ms(median(reads))} ${list(reads)}`);
+  console.log(`the page's names read alone: ${ms(median(reads))} ${list(reads)}`);
   console.log(`baseline, ${PLAIN_ROWS} plain rows on screen: ${ms(median(plain))} ${list(plain)}`);
   console.log(`ratio "@" to the list on screen / plain rows: ${(median(drawn) / median(plain)).toFixed(2)}`);
 } finally {

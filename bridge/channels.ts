@@ -241,6 +241,15 @@ export interface TreeEntry {
   /** A link inside the root that leads to a folder. */
   linkToFolder?: boolean;
 }
+/** One entry of a tree of names ("fs.readNames"): what choosing a file by its path needs. */
+export interface NameEntry {
+  name: string;
+  isDirectory: boolean;
+  /** Folders only: their entries, in the folder's own order. */
+  children?: NameEntry[];
+  /** As in `TreeEntry`. */
+  link?: 'inside' | 'outside';
+}
 /**
  * A part of a tree that could not be read: an entry left out, a folder that could not be listed,
  * or ("limit") the walk stopped short at its bound of depth or entries.
@@ -253,6 +262,11 @@ export interface TreeFailure {
 /** A folder tree, ".hvn" left out at every level; failures are reported, never fatal. */
 export interface FolderTree {
   entries: TreeEntry[];
+  failures: TreeFailure[];
+}
+/** A folder's names read whole, as `FolderTree` without the entries' paths, sizes and times. */
+export interface NameTree {
+  entries: NameEntry[];
   failures: TreeFailure[];
 }
 export interface WatchEvent {
@@ -283,6 +297,7 @@ export interface PlatformRequestMap {
   'fs.list': { payload: { path: string }; answer: DirEntry[] };
   /** `removeLeftovers`: removes what writes of ours cut short in an earlier run left beside their files. */
   'fs.readTree': { payload: { path: string; removeLeftovers?: boolean }; answer: FolderTree };
+  'fs.readNames': { payload: { path: string }; answer: NameTree };
   'fs.stat': { payload: { path: string }; answer: FileStat | null };
   'fs.mkdir': { payload: { path: string; recursive?: boolean }; answer: void };
   /** `noReplace`: refused when something else already stands at `to`. */

@@ -46,17 +46,32 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
   socket.addEventListener('open', () => {
     for (const data of queue.splice(0)) socket.send(data);
   });
+  const settleBinary = (data: ArrayBuffer) => {
+    const message = decodeFrame(new Uint8Array(data), 'result');
+    if (!isServerMessage(message) || message.kind !== 'response' || !message.ok) return;
+    const entry = pending.get(message.id);
+    if (!entry) return;
+    pending.delete(message.id);
+    entry.resolve(message.result);
+  };
+  // One listener for both kinds of frame: a streamed reply comes as thousands of small messages.
   socket.addEventListener('message', (event) => {
-    if (typeof event.data !== 'string') return;
+    const data: unknown = event.data;
+    if (typeof data !== 'string') {
+      if (data instanceof ArrayBuffer) settleBinary(data);
+      return;
+    }
     let message: unknown;
     try {
-      message = JSON.parse(String(event.data));
+      message = JSON.parse(data);
     } catch {
       return;
     }
     if (!isServerMessage(message)) return;
     if (message.kind === 'event') {
-      for (const listener of [...(listeners.get(message.name) ?? [])]) {
+      const set = listeners.get(message.name);
+      if (!set) return;
+      for (const listener of [...set]) {
         try {
           listener(message.payload);
         } catch (error) {
@@ -70,15 +85,6 @@ export function connectBridge(url = defaultBridgeUrl()): BridgeTransport {
     pending.delete(message.id);
     if (message.ok) entry.resolve(message.result);
     else entry.reject(new Error(message.error.message));
-  });
-  socket.addEventListener('message', (event) => {
-    if (!(event.data instanceof ArrayBuffer)) return;
-    const message = decodeFrame(new Uint8Array(event.data), 'result');
-    if (!isServerMessage(message) || message.kind !== 'response' || !message.ok) return;
-    const entry = pending.get(message.id);
-    if (!entry) return;
-    pending.delete(message.id);
-    entry.resolve(message.result);
   });
   socket.addEventListener('close', () => {
     closedError = new Error('The connection to the application closed');

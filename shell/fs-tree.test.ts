@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TreeEntry } from '../bridge/channels';
-import { readFolderTree, tooDeepMessage, tooManyEntriesMessage } from './fs-tree';
+import { readFolderNames, readFolderTree, tooDeepMessage, tooManyEntriesMessage } from './fs-tree';
 
 const byName = (entries: TreeEntry[] | undefined) =>
   [...(entries ?? [])].sort((a, b) => a.name.localeCompare(b.name));
@@ -124,5 +124,64 @@ describe('readFolderTree', () => {
     const tree = await read;
     expect(tree.entries.reduce((n, folder) => n + folder.children!.length, 0)).toBe(3000);
     expect(immediate).toBe(true);
+  });
+});
+
+describe('readFolderNames', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vellmark-names-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('answers the names, folders and links of the full tree, without paths, sizes or times', async () => {
+    const project = join(dir, 'project');
+    mkdirSync(join(project, 'generated', 'images'), { recursive: true });
+    mkdirSync(join(project, '.hvn', 'metadata'), { recursive: true });
+    writeFileSync(join(project, '.hvn', 'metadata', 'assets.json'), '{}');
+    writeFileSync(join(project, 'Style Guide.txt'), 'hello');
+    writeFileSync(join(project, 'generated', 'images', 'a.png'), Buffer.alloc(1536));
+    writeFileSync(join(dir, 'secret.txt'), 'outside');
+    symlinkSync(join(dir, 'secret.txt'), join(project, 'secret.txt'));
+    symlinkSync(join(project, 'generated'), join(project, 'current'));
+
+    interface Named {
+      name: string;
+      isDirectory: boolean;
+      link?: string;
+      children?: Named[];
+    }
+    const named = (entries: Named[] | undefined): Named[] | undefined =>
+      entries &&
+      [...entries]
+        .sort((a, b) => a.name.localeCompare(b.name))
+        .map(({ name, isDirectory, link, children }) => ({
+          name,
+          isDirectory,
+          ...(link ? { link } : {}),
+          ...(children ? { children: named(children) } : {}),
+        }));
+
+    const names = await readFolderNames(project);
+    const full = await readFolderTree(project);
+    expect(names.failures).toEqual([]);
+    expect(named(names.entries)).toEqual(named(full.entries));
+    expect(named(names.entries)).toEqual([
+      { name: 'current', isDirectory: false, link: 'inside' },
+      {
+        name: 'generated',
+        isDirectory: true,
+        children: [{ name: 'images', isDirectory: true, children: [{ name: 'a.png', isDirectory: false }] }],
+      },
+      { name: 'secret.txt', isDirectory: false, link: 'outside' },
+      { name: 'Style Guide.txt', isDirectory: false },
+    ]);
+    const flat = (entries: object[]): object[] =>
+      entries.flatMap((e) => [e, ...flat((e as { children?: object[] }).children ?? [])]);
+    for (const entry of flat(names.entries)) {
+      expect(entry).not.toHaveProperty('path');
+      expect(entry).not.toHaveProperty('size');
+      expect(entry).not.toHaveProperty('birthtimeMs');
+    }
   });
 });

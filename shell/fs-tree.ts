@@ -5,7 +5,8 @@
 import { lstatSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import { join, relative, isAbsolute } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FolderTree, TreeEntry, TreeFailure } from '../bridge/channels';
+import type { Dirent } from 'node:fs';
+import type { FolderTree, NameEntry, NameTree, TreeEntry, TreeFailure } from '../bridge/channels';
 import { writeTemporaryOf } from './write-temporaries';
 import type { WriteTemporary } from './write-temporaries';
 
@@ -52,6 +53,42 @@ function isWithin(root: string, target: string): boolean {
  * are never listed.
  */
 export async function readFolderTree(root: string, options: TreeReadOptions = {}): Promise<FolderTree> {
+  return walkFolder<TreeEntry>(root, options, (path, name, _kind, failures) => {
+    let info;
+    try {
+      info = lstatSync(path);
+    } catch (error) {
+      failures.push({ path, kind: 'entry', message: messageOf(error) });
+      return null;
+    }
+    return {
+      name,
+      path,
+      isDirectory: info.isDirectory(),
+      size: info.isFile() ? info.size : 0,
+      birthtimeMs: info.birthtimeMs,
+    };
+  });
+}
+
+/**
+ * The same walk as `readFolderTree` for choosing among names: only names, folder marks and where
+ * links lead. No entry's status is read, and the answer carries no paths, sizes or times.
+ */
+export async function readFolderNames(root: string, options: TreeReadOptions = {}): Promise<NameTree> {
+  return walkFolder<NameEntry>(root, options, (_path, name, kind) => ({
+    name,
+    isDirectory: kind.isDirectory(),
+  }));
+}
+
+type Describe<E> = (path: string, name: string, kind: Dirent, failures: TreeFailure[]) => E | null;
+
+async function walkFolder<E extends NameEntry>(
+  root: string,
+  options: TreeReadOptions,
+  describe: Describe<E>,
+): Promise<{ entries: E[]; failures: TreeFailure[] }> {
   const limits = { ...TREE_LIMITS, ...options };
   const failures: TreeFailure[] = [];
   let sinceTurn = 0;
@@ -76,16 +113,17 @@ export async function readFolderTree(root: string, options: TreeReadOptions = {}
     }
   };
 
-  async function walk(dir: string, depth: number): Promise<TreeEntry[]> {
-    let names: string[];
+  async function walk(dir: string, depth: number): Promise<E[]> {
+    let kinds: Dirent[];
     try {
-      names = readdirSync(dir);
+      kinds = readdirSync(dir, { withFileTypes: true });
     } catch (error) {
       failures.push({ path: dir, kind: 'folder', message: messageOf(error) });
       return [];
     }
-    const entries: TreeEntry[] = [];
-    for (const name of names) {
+    const entries: E[] = [];
+    for (const kind of kinds) {
+      const name = kind.name;
       if (name === SKIPPED_NAME) continue;
       if (listed >= limits.maxEntries) {
         if (!full)
@@ -94,14 +132,7 @@ export async function readFolderTree(root: string, options: TreeReadOptions = {}
         break;
       }
       const path = join(dir, name);
-      let info;
-      try {
-        info = lstatSync(path);
-      } catch (error) {
-        failures.push({ path, kind: 'entry', message: messageOf(error) });
-        continue;
-      }
-      const temporary = info.isFile() ? writeTemporaryOf(name) : null;
+      const temporary = kind.isFile() ? writeTemporaryOf(name) : null;
       if (temporary) {
         if (options.removeLeftover?.(temporary)) {
           try {
@@ -112,21 +143,15 @@ export async function readFolderTree(root: string, options: TreeReadOptions = {}
         }
         continue;
       }
+      const entry = describe(path, name, kind, failures);
+      if (!entry) continue;
       listed += 1;
       if ((sinceTurn += 1) >= ENTRIES_PER_TURN) {
         sinceTurn = 0;
         await nextTurn();
       }
-      const isDirectory = info.isDirectory();
-      const entry: TreeEntry = {
-        name,
-        path,
-        isDirectory,
-        size: info.isFile() ? info.size : 0,
-        birthtimeMs: info.birthtimeMs,
-      };
-      if (info.isSymbolicLink()) Object.assign(entry, linkFacts(path));
-      if (isDirectory) {
+      if (kind.isSymbolicLink()) Object.assign(entry, linkFacts(path));
+      if (entry.isDirectory) {
         if (depth >= limits.maxDepth) {
           entry.children = [];
           if (!tooDeep)

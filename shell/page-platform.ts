@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import { BRIDGE_PIECE_BYTES, PLATFORM_PREFIX, READ_IN_PIECES, isBytes } from '../bridge/channels';
 import type { FileStat, PlatformRequestMap, PlatformRequestName, WatchEvent } from '../bridge/channels';
 import { DESKTOP_JWT_ACCOUNT, desktopJwtService } from './auth/desktop-bridge';
-import { readFolderTree } from './fs-tree';
+import { readFolderNames, readFolderTree } from './fs-tree';
 import { newPieceWriteId, pieceWriteTemporary, wholeWriteTemporary } from './write-temporaries';
 import type { WriteTemporary } from './write-temporaries';
 import { watchRecursive } from './recursive-watch';
@@ -294,6 +294,7 @@ export function createPagePlatform(options: PagePlatformOptions) {
         removeLeftover: removeLeftovers === true ? isLeftover : undefined,
       });
     },
+    'fs.readNames': async (_w, payload) => readFolderNames(requireText(fields(payload).path, 'path')),
     'fs.stat': async (_w, payload) => {
       try {
         const target = requireText(fields(payload).path, 'path');

@@ -11,6 +11,8 @@ import type {
   EventPayload,
   FileStat,
   FolderTree,
+  NameEntry,
+  NameTree,
   PlatformRequestMap,
   PlatformRequestName,
   RequestAnswer,
@@ -26,7 +28,7 @@ import type { PathFlavour, PathUtils } from './path';
 export { localFileUrl };
 export { withFileQueue } from './file-queue';
 export type { PathUtils } from './path';
-export type { DirEntry, FileStat, FolderTree, TreeEntry, TreeFailure, WatchEvent };
+export type { DirEntry, FileStat, FolderTree, NameEntry, NameTree, TreeEntry, TreeFailure, WatchEvent };
 
 /** The name under which the shell pushes the events of file watches. */
 export const WATCH_EVENT = `${PLATFORM_PREFIX}fs.watch`;
@@ -234,6 +236,8 @@ export const fs = {
    */
   readTree: (path: string, options: { removeLeftovers?: boolean } = {}): Promise<FolderTree> =>
     platformRequest('fs.readTree', { path, ...options }),
+  /** The folder's names read whole (no paths, sizes or times): for choosing a file by its path. */
+  readNames: (path: string): Promise<NameTree> => platformRequest('fs.readNames', { path }),
   /** The entry's facts, or null when nothing exists at the path. */
   stat: (path: string): Promise<FileStat | null> => platformRequest('fs.stat', { path }),
   exists: async (path: string): Promise<boolean> => (await platformRequest('fs.stat', { path })) !== null,

@@ -11,7 +11,7 @@ import { useChatStore } from '../stores/chat-store';
 import { ChatInput } from './ChatInput';
 
 const ROOT = '/projects/castle';
-const READ_TREE = 'platform:fs.readTree';
+const READ_TREE = 'platform:fs.readNames';
 let shell: FakeShell;
 let tree: FolderTree;
 

@@ -109,8 +109,8 @@ export const ChatInput = forwardRef<HTMLTextAreaElement, ChatInputProps>(functio
     pending.current = { start: mention.start, read };
     pickerRef.current = { ...pickerRef.current, query: mention.query };
     void fs
-      .readTree(root)
-      .then((tree) => mentionCandidates(tree, root, path))
+      .readNames(root)
+      .then((tree) => mentionCandidates(tree, path))
       .catch((error: unknown) => {
         logger.warn('Chat input: could not list the project for mentions:', error);
         return null;

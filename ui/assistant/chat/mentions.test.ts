@@ -57,7 +57,7 @@ describe('mentionCandidates', () => {
   };
 
   it('gives every entry in listing order, relative to the root, and nothing in ".hvn" at any depth', () => {
-    expect(mentionCandidates(tree, '/p', posix)).toEqual([
+    expect(mentionCandidates(tree, posix)).toEqual([
       { relativePath: 'generated', name: 'generated' },
       { relativePath: 'generated/images', name: 'images' },
       { relativePath: 'generated/images/rock.png', name: 'rock.png' },
@@ -71,7 +71,7 @@ describe('mentionCandidates', () => {
       entries: [folder('C:\\p\\models', [file('C:\\p\\models\\cube.glb')])],
       failures: [],
     };
-    expect(mentionCandidates(windows, 'C:\\p', win32)?.map((c) => c.relativePath)).toEqual([
+    expect(mentionCandidates(windows, win32)?.map((c) => c.relativePath)).toEqual([
       'models',
       'models\\cube.glb',
     ]);
@@ -81,16 +81,11 @@ describe('mentionCandidates', () => {
     expect(
       mentionCandidates(
         { ...tree, failures: [{ path: '/p/locked', kind: 'folder', message: 'EACCES' }] },
-        '/p',
         posix,
       ),
     ).toBeNull();
     expect(
-      mentionCandidates(
-        { ...tree, failures: [{ path: '/p/odd', kind: 'entry', message: 'ELOOP' }] },
-        '/p',
-        posix,
-      ),
+      mentionCandidates({ ...tree, failures: [{ path: '/p/odd', kind: 'entry', message: 'ELOOP' }] }, posix),
     ).toHaveLength(5);
   });
 });

@@ -3,7 +3,7 @@
  * files of the project, their matches, putting a chosen path in place, and the mentions of dropped
  * files. Pure functions; the input component holds the state.
  */
-import type { FolderTree, TreeEntry } from '../../../bridge/channels';
+import type { NameEntry, NameTree } from '../../../bridge/channels';
 import type { PathUtils } from '../../../platform/page';
 
 export const HIDDEN_FOLDER = '.hvn';
@@ -40,22 +40,17 @@ export function scanMention(text: string, caret: number): TypedMention | null {
  * Every entry of the tree in listing order (folders too, before their contents), never ".hvn" or
  * anything inside it. Null when a folder could not be listed.
  */
-export function mentionCandidates(
-  tree: FolderTree,
-  root: string,
-  path: PathUtils,
-): MentionCandidate[] | null {
+export function mentionCandidates(tree: NameTree, path: PathUtils): MentionCandidate[] | null {
   if (tree.failures.some((failure) => failure.kind === 'folder')) return null;
   const out: MentionCandidate[] = [];
-  // Below the first level a path is its folder's and the name: one join per entry instead of
-  // working out each of a big project's paths afresh.
-  const visit = (entries: TreeEntry[], folder: string | null) => {
+  // A path is its folder's and the name: one join per entry instead of working out each of a big
+  // project's paths afresh.
+  const visit = (entries: NameEntry[], folder: string | null) => {
     for (const entry of entries) {
       if (entry.isDirectory && entry.name === HIDDEN_FOLDER) continue;
       // A link out of the project is no file of it to mention.
       if (entry.link === 'outside') continue;
-      const relativePath =
-        folder === null ? path.relative(root, entry.path) : `${folder}${path.sep}${entry.name}`;
+      const relativePath = folder === null ? entry.name : `${folder}${path.sep}${entry.name}`;
       out.push({ relativePath, name: entry.name });
       if (entry.isDirectory && entry.children) visit(entry.children, relativePath);
     }

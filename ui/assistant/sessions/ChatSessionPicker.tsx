@@ -40,16 +40,20 @@ export function confirmDeleteSession(root: string, session: ChatSession): void {
   });
 }
 
+const NO_SESSIONS: ChatSession[] = [];
+
 export const ChatSessionPicker = memo(function ChatSessionPicker({ onSearchClick }: ChatSessionPickerProps) {
   const root = useFileStore((s) => s.rootFolderDirectory);
-  const chatHistory = useChatStore((s) => s.chatHistory);
-  const current = useChatStore((s) => selectCurrentSession(s, root));
   const [open, setOpen] = useState(false);
+  // Closed, it follows only what it shows: a streaming reply changes the history every frame.
+  const chatHistory = useChatStore((s) => (open ? s.chatHistory : NO_SESSIONS));
+  const currentId = useChatStore((s) => selectCurrentSession(s, root)?.chatId);
+  const currentTitle = useChatStore((s) => selectCurrentSession(s, root)?.title);
+  const hasSessions = useChatStore((s) => s.chatHistory.some((session) => session.rfd === root));
   const [renaming, setRenaming] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
   const boxRef = useRef<HTMLDivElement | null>(null);
   const sessions = chatHistory.filter((s) => s.rfd === root);
-  const hasSessions = sessions.length > 0;
 
   useEffect(() => {
     if (root && !hasSessions) useChatStore.getState().createChatHistory(root, DEFAULT_CHAT_TITLE);
@@ -76,7 +80,7 @@ export const ChatSessionPicker = memo(function ChatSessionPicker({ onSearchClick
     return () => document.removeEventListener('mousedown', onPress);
   }, []);
 
-  if (!root || !current) return null;
+  if (!root || currentId === undefined) return null;
 
   return (
     <div ref={boxRef} className="relative flex min-w-0 items-center gap-1" data-testid="chat-session-picker">
@@ -87,7 +91,7 @@ export const ChatSessionPicker = memo(function ChatSessionPicker({ onSearchClick
         aria-haspopup="listbox"
         onClick={() => setOpen((v) => !v)}
       >
-        <span className="max-w-[120px] truncate">{current.title || 'Untitled'}</span>
+        <span className="max-w-[120px] truncate">{currentTitle || 'Untitled'}</span>
         <Icon
           name="ChevronDown"
           size={14}
@@ -124,7 +128,7 @@ export const ChatSessionPicker = memo(function ChatSessionPicker({ onSearchClick
           className="absolute top-full left-0 z-50 mt-1 max-h-80 min-w-[220px] overflow-y-auto rounded-lg border border-white/10 bg-theme-darkGray py-1 shadow-xl"
         >
           {sessions.map((session) => {
-            const isCurrent = session.chatId === current.chatId;
+            const isCurrent = session.chatId === currentId;
             const last = session.messages[session.messages.length - 1];
             return (
               <li
