@@ -193,18 +193,16 @@ describe('opening 3D files one after another', () => {
   }, 90000);
 
   it('says what failed when a splat view cannot be set up although WebGL works', async () => {
-    // The next WebGL context the page gets is lost at once, as a context lost on purpose was; a
-    // context asked for after it is live again.
+    // Every WebGL context of a canvas in the page is lost at once, as a context lost on purpose was,
+    // until the test puts the platform's own back: every set-up of the view fails, so its message
+    // stays, while a context asked for off the page (whether WebGL works) is live.
     await page.evaluate(() => {
       const original = HTMLCanvasElement.prototype.getContext;
       (window as unknown as { originalGetContext?: unknown }).originalGetContext = original;
-      let armed = true;
       HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
         const context = (original as (...a: unknown[]) => RenderingContext | null).apply(this, args);
-        if (armed && context && 'getExtension' in context) {
-          armed = false;
+        if (this.isConnected && context && 'getExtension' in context)
           context.getExtension('WEBGL_lose_context')?.loseContext();
-        }
         return context;
       } as typeof original;
     });
@@ -214,13 +212,12 @@ describe('opening 3D files one after another', () => {
         .first()
         .dblclick();
       const viewer = page.locator('[data-testid="spz-viewer"]');
-      // The text as the failed set-up showed it (a set-up after it, on a live context, may replace it).
       const text = await waitFor(
         async () => {
           const shown = await viewer.innerText().catch(() => '');
           return shown.includes('Could not open .spz') && shown;
         },
-        { timeoutMs: 60000, intervalMs: 20, what: 'the failed set-up' },
+        { timeoutMs: 60000, what: 'the failed set-up' },
       );
       expect(text).toContain('The 3D view could not be set up.');
       expect(text).not.toContain('needs WebGL');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type {
   LlmStreamChunk,
   LlmStreamDone,
@@ -339,5 +339,39 @@ describe('scrolling', () => {
     list.scrollTop = 1500;
     fireEvent.scroll(list);
     expect(screen.queryByLabelText('Scroll to bottom')).toBeNull();
+  });
+
+  it("keeps following after the page was too busy to scroll for a while; a held scroll bar is the user's", async () => {
+    render(<ChatPanel />);
+    await type('a long one');
+    await pressEnter();
+    const id = streamRequests()[0].assistantMessageId;
+    const list = listAt(0);
+    const scrollTo = vi.fn();
+    list.scrollTo = scrollTo as never;
+    act(() => emitChunk({ responseId: id, content: 'part ' }));
+    await nextFrame();
+    const realNow = Date.now.bind(Date);
+    let busy = 0;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + busy);
+    onTestFinished(() => clock.mockRestore());
+
+    // Seconds without a change or a scroll of ours, then a scroll that finds the list far from its
+    // end: nothing of the user's happened, so the reply is still followed.
+    busy = 3000;
+    fireEvent.scroll(list);
+    expect(screen.queryByLabelText('Scroll to bottom')).toBeNull();
+    scrollTo.mockClear();
+    act(() => emitChunk({ responseId: id, content: 'more ' }));
+    await nextFrame();
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(scrollTo).toHaveBeenCalled();
+
+    // The scroll bar pressed and dragged for longer than a wheel's moment is still the user.
+    fireEvent.pointerDown(list);
+    busy += 3000;
+    fireEvent.scroll(list);
+    expect(screen.getByLabelText('Scroll to bottom')).toBeTruthy();
+    fireEvent.pointerUp(window);
   });
 });

@@ -31,8 +31,6 @@ export interface ChatPanelProps {
 
 const SCROLL_WAIT_MS = 100;
 const AWAY_FROM_BOTTOM_PX = 100;
-/** Scroll events of our own smooth scroll must not count as the user scrolling away. */
-const OWN_SCROLL_MS = 800;
 /** A scroll this soon after the user's wheel, touch, press or key on the list is the user's. */
 const USER_SCROLL_MS = 1000;
 /** When the page is hidden animation frames stop; chunks are applied by this timer then. */
@@ -150,6 +148,7 @@ interface MessageListProps {
   listRef: RefObject<HTMLDivElement | null>;
   onScroll(): void;
   onUserScrollInput(): void;
+  onListPointerDown(): void;
   copied: string | null;
   onCopy(message: ChatMessage): void;
   onRate(messageId: string, rating: ChatRating): void;
@@ -166,6 +165,7 @@ const MessageList = memo(function MessageList({
   listRef,
   onScroll,
   onUserScrollInput,
+  onListPointerDown,
   copied,
   onCopy,
   onRate,
@@ -179,7 +179,7 @@ const MessageList = memo(function MessageList({
       onScroll={onScroll}
       onWheel={onUserScrollInput}
       onTouchMove={onUserScrollInput}
-      onPointerDown={onUserScrollInput}
+      onPointerDown={onListPointerDown}
       onKeyDown={onUserScrollInput}
       className="flex h-full flex-col gap-3 overflow-y-auto px-3 py-3"
       data-chat-messages="true"
@@ -210,7 +210,6 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   const bridgeReadyRef = useRef(false);
   const [scrolledAway, setScrolledAway] = useState(false);
   const scrolledAwayRef = useRef(false);
-  const ownScrollUntil = useRef(0);
   const userScrollUntil = useRef(0);
   const [copied, markCopied] = useCopiedMark<string>();
   const appVersion = useRef('');
@@ -227,7 +226,6 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   const scrollToEnd = useCallback((behavior: ScrollBehavior) => {
     const list = listRef.current;
     if (!list) return;
-    ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
     // Hosts without smooth scrolling (a test DOM) still get the jump.
     if (typeof list.scrollTo === 'function') list.scrollTo({ top: list.scrollHeight, behavior });
     else list.scrollTop = list.scrollHeight;
@@ -328,9 +326,6 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
       if (messages === seenMessages.current) return;
       seenMessages.current = messages;
       if (scrolledAwayRef.current) return;
-      // Growing content moves the end away from the view: until our next scroll to it (late on a
-      // busy machine), a scroll that finds the list away from its end is still ours, not the user's.
-      ownScrollUntil.current = Math.max(ownScrollUntil.current, Date.now() + OWN_SCROLL_MS);
       if (scrollPending.current !== null) return;
       // Not restarted by every change: a streaming reply is followed while it grows.
       scrollPending.current = setTimeout(() => {
@@ -350,9 +345,9 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    // While a reply streams our own scrolls never stop, so only the user's input tells them apart.
-    const now = Date.now();
-    const ours = now < ownScrollUntil.current && now >= userScrollUntil.current;
+    // Only the user's input tells their scrolls apart from ours: while a reply streams ours never
+    // stop, and a page too busy to scroll for a while must not count as the user leaving the end.
+    const ours = Date.now() >= userScrollUntil.current && !pointerHeld.current;
     // Our own scroll while following changes nothing, whatever it finds: the list's layout, which
     // the growing reply keeps changing, is then not read.
     if (ours && !scrolledAwayRef.current) return;
@@ -366,6 +361,19 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   const onUserScrollInput = useCallback(() => {
     userScrollUntil.current = Date.now() + USER_SCROLL_MS;
   }, []);
+  // A press on the list (its scroll bar dragged) is the user's for as long as it is held.
+  const pointerHeld = useRef(false);
+  const onListPointerDown = useCallback(() => {
+    onUserScrollInput();
+    pointerHeld.current = true;
+    const release = () => {
+      pointerHeld.current = false;
+      window.removeEventListener('pointerup', release);
+      window.removeEventListener('pointercancel', release);
+    };
+    window.addEventListener('pointerup', release);
+    window.addEventListener('pointercancel', release);
+  }, [onUserScrollInput]);
 
   const onCopy = useCallback(
     (message: ChatMessage) => {
@@ -415,6 +423,7 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
               listRef={listRef}
               onScroll={onScroll}
               onUserScrollInput={onUserScrollInput}
+              onListPointerDown={onListPointerDown}
               copied={copied}
               onCopy={onCopy}
               onRate={onRate}
