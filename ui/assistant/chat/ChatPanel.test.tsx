@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -339,6 +340,26 @@ describe('scrolling', () => {
     list.scrollTop = 1500;
     fireEvent.scroll(list);
     expect(screen.queryByLabelText('Scroll to bottom')).toBeNull();
+  });
+
+  it('follows a streaming reply after its effects were cleaned up and set up again', async () => {
+    render(
+      <StrictMode>
+        <ChatPanel />
+      </StrictMode>,
+    );
+    await type('a long one');
+    await pressEnter();
+    const id = streamRequests()[0].assistantMessageId;
+    const list = listAt(0);
+    const scrollTo = vi.fn();
+    list.scrollTo = scrollTo as never;
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    scrollTo.mockClear();
+    act(() => emitChunk({ responseId: id, content: 'more ' }));
+    await nextFrame();
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(scrollTo).toHaveBeenCalled();
   });
 
   it("keeps following after the page was too busy to scroll for a while; a held scroll bar is the user's", async () => {

@@ -338,6 +338,9 @@ function ChatPanelInner({ searchQuery = '', onCloseSearch }: ChatPanelProps) {
   useEffect(
     () => () => {
       if (scrollPending.current !== null) clearTimeout(scrollPending.current);
+      // An effect cleaned up without an unmount (and set up again) must not find a dead wait here,
+      // or the list would never follow again.
+      scrollPending.current = null;
     },
     [],
   );
