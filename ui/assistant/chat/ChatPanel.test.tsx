@@ -306,14 +306,20 @@ describe('scrolling', () => {
     return list;
   }
 
-  it('stops following a streaming reply once the user scrolls up, and "Scroll to bottom" takes them back', async () => {
-    render(<ChatPanel />);
+  /** A prompt sent and its reply streaming, in the list of fixed geometry scrolled to its top. */
+  async function startStreaming() {
     await type('a long one');
     await pressEnter();
     const id = streamRequests()[0].assistantMessageId;
     const list = listAt(0);
     const scrollTo = vi.fn();
     list.scrollTo = scrollTo as never;
+    return { id, list, scrollTo };
+  }
+
+  it('stops following a streaming reply once the user scrolls up, and "Scroll to bottom" takes them back', async () => {
+    render(<ChatPanel />);
+    const { id, list, scrollTo } = await startStreaming();
 
     // A scroll right after our own scroll to the end, with no input of the user: not the user's.
     fireEvent.scroll(list);
@@ -348,12 +354,7 @@ describe('scrolling', () => {
         <ChatPanel />
       </StrictMode>,
     );
-    await type('a long one');
-    await pressEnter();
-    const id = streamRequests()[0].assistantMessageId;
-    const list = listAt(0);
-    const scrollTo = vi.fn();
-    list.scrollTo = scrollTo as never;
+    const { id, scrollTo } = await startStreaming();
     await act(async () => vi.advanceTimersByTimeAsync(500));
     scrollTo.mockClear();
     act(() => emitChunk({ responseId: id, content: 'more ' }));
@@ -364,12 +365,7 @@ describe('scrolling', () => {
 
   it("keeps following after the page was too busy to scroll for a while; a held scroll bar is the user's", async () => {
     render(<ChatPanel />);
-    await type('a long one');
-    await pressEnter();
-    const id = streamRequests()[0].assistantMessageId;
-    const list = listAt(0);
-    const scrollTo = vi.fn();
-    list.scrollTo = scrollTo as never;
+    const { id, list, scrollTo } = await startStreaming();
     act(() => emitChunk({ responseId: id, content: 'part ' }));
     await nextFrame();
     const realNow = Date.now.bind(Date);
